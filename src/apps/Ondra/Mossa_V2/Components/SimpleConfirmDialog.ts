@@ -1,0 +1,25 @@
+/** Properties and events of `SimpleConfirmDialog`: it reports the choice, its page hides it. */
+export interface SimpleConfirmDialogProps {
+  /** The dialog is shown; the page binds it (`v-model:value`). */
+  value?: boolean
+  /** Text of the cancel button. */
+  cancalText?: string
+  /** Text of the confirm button. */
+  confirmText?: string
+  /** The message (a page may put its own content in the default slot instead). */
+  content?: string
+}
+
+export const simpleConfirmDialogDefaults = {
+  value: false,
+  cancalText: '取消',
+  confirmText: '确定',
+  content: '',
+} as const
+
+export interface SimpleConfirmDialogEmits {
+  /** The confirm button was tapped. */
+  (e: 'confirm'): void
+  /** The backdrop or the cancel button was tapped: the dialog is closing. */
+  (e: 'beforeClose', value: false): void
+}

@@ -1,0 +1,204 @@
+import type { AndroidPermissionOutcome, AndroidPreferences, Off, Runtime } from '@/platform/runtime'
+import { app } from '@/common/base'
+import { settings } from '@/settings'
+
+/** The signed-in host account. */
+export interface HostAccount {
+  isAndroid: boolean
+  AccountUUid: string
+  AccessKey: string
+  /** Android only; empty on iOS. */
+  PlatformId: string
+}
+
+/** A host event as the host sends it (the parsed JSON text). */
+export interface HostEvent {
+  Name: string
+  Meta?: any
+}
+
+/** The host's preferences classes, in the order they are tried. */
+export const ANDROID_PREFERENCES_CLASSES = [
+  'com.zorvane.lib_utils.util.SPUtil',
+  'com.zorvane.hilibrary.util.SPUtil',
+] as const
+
+// The preferences class is loaded once per runtime and kept (null: neither class loads).
+const preferencesByRuntime = new WeakMap<Runtime, AndroidPreferences | null>()
+
+function preferencesOf(runtime: Runtime): AndroidPreferences | null {
+  if (preferencesByRuntime.has(runtime)) return preferencesByRuntime.get(runtime) ?? null
+  let found: AndroidPreferences | null = null
+  for (const name of ANDROID_PREFERENCES_CLASSES) {
+    try {
+      found = runtime.host.loadAndroidClass(name)
+    } catch {
+      found = null
+    }
+    if (found) break
+  }
+  preferencesByRuntime.set(runtime, found)
+  return found
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function readAndroid(runtime: Runtime): { id: string; key: string; platformId: string } {
+  if (runtime.isDevelopment) {
+    return { id: settings.devAccountUUId, key: settings.devAccessKey, platformId: settings.devPlatformId }
+  }
+  const prefs = preferencesOf(runtime)
+  const read = (name: string): string => {
+    if (!prefs) return ''
+    try {
+      return text(prefs.getString(name, ''))
+    } catch {
+      return ''
+    }
+  }
+  return { id: read('accountUUId'), key: read('accessKey'), platformId: read('PlatformId') }
+}
+
+function readIos(runtime: Runtime): { id: string; key: string } {
+  let args: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(runtime.host.getArguments() || '{}')
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>
+  } catch {
+    args = {}
+  }
+  const fromDefaults = (name: string): string => {
+    try {
+      return text(runtime.host.iosUserDefault(name))
+    } catch {
+      return ''
+    }
+  }
+  const id = text(args.accountUUId) || fromDefaults('AccountUUId')
+  const key = text(args.accessKey) || fromDefaults('Accesskey')
+  return { id, key }
+}
+
+/**
+ * Reads the host account now (nothing is cached but the Android preferences class). Returns
+ * `undefined` when no complete account (id and key) is available.
+ */
+export function GetLoginInfo(runtime: Runtime = app().runtime): HostAccount | undefined {
+  let platform = ''
+  try {
+    platform = runtime.getSystemInfo().platform
+  } catch {
+    return undefined
+  }
+  let account: HostAccount
+  if (platform === 'android') {
+    const { id, key, platformId } = readAndroid(runtime)
+    account = { isAndroid: true, AccountUUid: id, AccessKey: key, PlatformId: platformId }
+  } else if (platform === 'ios') {
+    const { id, key } = readIos(runtime)
+    account = { isAndroid: false, AccountUUid: id, AccessKey: key, PlatformId: '' }
+  } else {
+    return undefined
+  }
+  return account.AccountUUid && account.AccessKey ? account : undefined
+}
+
+/** Posts a host event `{ Name, Meta }` (no `Meta` when none is given); the host replies once or never. */
+export function postHostEvent(
+  name: string,
+  meta?: Record<string, unknown>,
+  reply?: (value: unknown) => void,
+): void {
+  const event = meta === undefined ? { Name: name } : { Name: name, Meta: meta }
+  app().runtime.host.postEvent(JSON.stringify(event), reply)
+}
+
+/** Listens to host events; texts that are not a JSON record with a `Name` are ignored. */
+export function onHostEvent(fn: (event: HostEvent) => void): Off {
+  return app().runtime.host.onEvent((json) => {
+    let event: unknown
+    try {
+      event = typeof json === 'string' ? JSON.parse(json) : json
+    } catch {
+      return
+    }
+    if (event && typeof event === 'object' && typeof (event as HostEvent).Name === 'string') {
+      fn(event as HostEvent)
+    }
+  })
+}
+
+/** Prefix of the deep links that open host screens ("NavigationRouter"). */
+export const DEEP_LINK_PREFIX = 'ondra://open/v1?needLogin=1&url='
+
+/** The deep link of a native route ("memoryBank/list?vtId=…"): the whole route is encoded once. */
+export function nativeDeepLink(routePathAndQuery: string): string {
+  return DEEP_LINK_PREFIX + encodeURIComponent(`native://${settings.nativeRouteHost}/${routePathAndQuery}`)
+}
+
+/**
+ * The native routes the app opens. Values are percent-encoded as query values, so a being's name
+ * holding "&" or "=" cannot add or change route parameters.
+ */
+export const NativeRoutes = {
+  memoryBankList: (vtId: string, vtName: string): string =>
+    `memoryBank/list?vtId=${encodeURIComponent(vtId)}&vtName=${encodeURIComponent(vtName)}`,
+  fansManager: (vtId: string): string => `fans/manager?vtId=${encodeURIComponent(vtId)}`,
+  momentPublish: (isMyAiVersion: boolean, vtUuid: string): string =>
+    `moment/publish?isMyAiVersion=${isMyAiVersion ? 'true' : 'false'}&vtUuid=${encodeURIComponent(vtUuid)}`,
+}
+
+const IMAGE_PATH = /.(?:jpg|jpeg|gif|bmp|png|webp|tif)$/i
+const ASSET_FOLDER = '/image/ZorvaneUX/assets/'
+
+/** The address of an asset on the media hosts: pictures on the image host, other files on the blob host. */
+export function assets(path: string, bare?: boolean): string {
+  if (!path || path.toLowerCase().startsWith('http')) return path
+  const host = IMAGE_PATH.test(path) ? settings.imageHost : settings.blobHost
+  return bare === true ? host + path : host + ASSET_FOLDER + path
+}
+
+const PERMISSION_LOG: Record<string, string> = {
+  '1': '已获取的权限：',
+  '0': '拒绝本次申请的权限：',
+  '-1': '永久拒绝申请的权限：',
+}
+
+/** Requests an Android permission: 1 granted, 0 refused this time, -1 refused for good, or `{ code, message }`. */
+export async function requestAndroidPermission(permission: string): Promise<AndroidPermissionOutcome> {
+  const runtime = app().runtime
+  let outcome: AndroidPermissionOutcome
+  try {
+    outcome = await runtime.permissions.requestAndroid(permission)
+  } catch (err) {
+    const message = err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : String(err)
+    return { code: -2, message }
+  }
+  if (typeof outcome === 'number') runtime.log(PERMISSION_LOG[String(outcome)] + permission)
+  return outcome
+}
+
+/** Requests an iOS permission; 1 means granted. */
+export async function requestIosPermission(permission: 'album' | 'camera'): Promise<number> {
+  try {
+    return await app().runtime.permissions.requestIos(permission)
+  } catch {
+    return 0
+  }
+}
+
+/** Opens this application's page in the system settings. */
+export function openAppSettings(): void {
+  app().runtime.permissions.openAppSettings()
+}
+
+/** Whether the device runs iOS. */
+export function isIos(): boolean {
+  try {
+    return app().runtime.getSystemInfo().platform === 'ios'
+  } catch {
+    return false
+  }
+}

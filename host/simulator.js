@@ -1,0 +1,520 @@
+// The host simulator: plays the native phone host around the mini-app, which runs in the iframe.
+// It opens pages by address, answers host events, sends host events and the hardware back, shows
+// the quit, and shows the telemetry the local service receives.
+//
+// Plain browser module, served as a static file by the local service. The simulator keeps its own
+// settings in its address (never in storage): the mini-app shares this origin, and its storage is
+// the app's own.
+
+/** The routed pages of the mini-app, in their configured order (mirrors src/pages.ts). */
+export const ROUTES = [
+  ['apps/Pellin/Home/main', 'entry page'],
+  ['apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main', 'face models'],
+  ['apps/Ondra/Mossa_V2/CloneAvatarV2/ChoosePhoto/main', '外貌 (choose photo)'],
+  ['apps/Ondra/Mossa/Webview/main', 'web view'],
+  ['apps/Ondra/Mossa/Profile/main', '设定 (profile)'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/main', 'clone-being hub'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main', '人设'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeNickname/main', '设置名字'],
+  ['apps/Ondra/Mossa_V2/CloneAavatar/main', '外貌 (face task)'],
+  ['apps/Ondra/Mossa_V2/AwaitTip/main', '外貌 (wait)'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main', '设置头像'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/main', '设置性别'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/main', '设置人设'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrologue/main', '设置开场白'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/main', '展示标签'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeOccupation/main', '身份或职业'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeInterests/main', '兴趣特长'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/main', '语言风格'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main', '声线'],
+  ['apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main', '捏虚拟声线'],
+]
+
+export const ENTRY_ROUTE = 'apps/Pellin/Home/main'
+const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+const PROFILE = 'apps/Ondra/Mossa/Profile/main'
+/** Reply choice meaning "the host never answers this event". */
+const NO_REPLY = '__none__'
+/** Longest lists kept in the logs on screen (the arrays on `window.__sim` keep everything). */
+const SHOWN_MAX = 200
+
+const $ = (id) => document.getElementById(id)
+
+const state = {
+  config: {
+    demoAccountId: '',
+    demoAccessKey: '',
+    appId: '',
+    platformId: '',
+    appVersion: '',
+    demoBeings: [],
+  },
+  /** Host events the app posted: { Name, Meta, json, time, reply }. */
+  events: [],
+  /** Every message of the host channel, both directions, for debugging. */
+  messages: [],
+  /** Telemetry records from the local service's live feed. */
+  telemetry: [],
+  closed: false,
+  ready: false,
+  route: '',
+  stack: [],
+  /** The page and arguments the frame was last opened with. */
+  opened: { route: ENTRY_ROUTE, args: '' },
+  frame: null,
+}
+
+// ---------------------------------------------------------------------------------------------
+// Test and console access
+// ---------------------------------------------------------------------------------------------
+
+window.__sim = {
+  events: state.events,
+  messages: state.messages,
+  telemetry: state.telemetry,
+  get closed() {
+    return state.closed
+  },
+  get ready() {
+    return state.ready
+  },
+  get route() {
+    return state.route
+  },
+  get stack() {
+    return state.stack.slice()
+  },
+  get config() {
+    return state.config
+  },
+  open: (route, args = '') => openPage(route, args),
+  back: () => sendBack(),
+  sendToast: (content) => sendHostEvent({ Name: 'ShowToast', Meta: { content } }),
+  sendHostEvent: (event) => sendHostEvent(event),
+  address: () => appAddress(state.opened.route, state.opened.args),
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings: form fields, the simulator's own address
+// ---------------------------------------------------------------------------------------------
+
+function readAccount() {
+  return {
+    os: $('os').value === 'ios' ? 'ios' : 'android',
+    account: $('account').value.trim(),
+    key: $('key').value.trim(),
+    platformId: $('platformId').value.trim(),
+    appid: $('appid').value.trim(),
+    empty: $('empty').checked,
+  }
+}
+
+/** The mini-app's own address for a page and its arguments, with the account before the hash. */
+export function appAddress(route, args) {
+  const a = readAccount()
+  const q = new URLSearchParams()
+  q.set('os', a.os)
+  q.set('account', a.empty ? '' : a.account)
+  q.set('key', a.empty ? '' : a.key)
+  q.set('platformId', a.platformId)
+  q.set('appid', a.appid)
+  const cleanArgs = String(args || '').replace(/^\?/, '')
+  return `/app/?${q.toString()}#/${route.replace(/^\//, '')}${cleanArgs ? `?${cleanArgs}` : ''}`
+}
+
+/** Writes the current settings into the simulator's address so a reload keeps them. */
+function rememberInAddress() {
+  const a = readAccount()
+  const q = new URLSearchParams()
+  q.set('route', state.opened.route)
+  if (state.opened.args) q.set('args', state.opened.args)
+  q.set('os', a.os)
+  if (a.empty) q.set('empty', '1')
+  else {
+    if (a.account !== state.config.demoAccountId) q.set('account', a.account)
+    if (a.key !== state.config.demoAccessKey) q.set('key', a.key)
+  }
+  if (a.platformId !== state.config.platformId) q.set('platformId', a.platformId)
+  if (a.appid !== state.config.appId) q.set('appid', a.appid)
+  history.replaceState(null, '', `${location.pathname}?${q.toString()}`)
+}
+
+function fillRoutes() {
+  const select = $('route')
+  for (const [path, label] of ROUTES) {
+    const opt = document.createElement('option')
+    opt.value = path
+    opt.textContent = `${path}  (${label})`
+    select.append(opt)
+  }
+}
+
+function fillQuickLinks() {
+  const box = $('quick')
+  box.replaceChildren()
+  const links = [
+    ['New clone of yourself', HUB, 'isCloneSelf=Y'],
+    ['New clone of another human', HUB, 'isCloneSelf=N'],
+  ]
+  for (const being of demoBeings()) {
+    const name = encodeURIComponent(being.name)
+    links.push([`Edit demo being ${being.name}`, HUB, `vtid=${encodeURIComponent(being.id)}&isCloneSelf=${being.isCloneSelf}&vtName=${name}`])
+  }
+  for (const being of demoBeings()) {
+    links.push([`Profile of ${being.name}`, PROFILE, `vtId=${encodeURIComponent(being.id)}`])
+  }
+  links.push(['Entry page', ENTRY_ROUTE, ''])
+  for (const [label, route, args] of links) {
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.className = 'link'
+    b.textContent = label
+    b.title = `${route}${args ? `?${args}` : ''}`
+    b.addEventListener('click', () => {
+      $('route').value = route
+      $('args').value = args
+      openPage(route, args)
+    })
+    box.append(b)
+  }
+}
+
+/** The demo beings of the service's host configuration, whatever the spelling of its fields. */
+function demoBeings() {
+  const list = Array.isArray(state.config.demoBeings) ? state.config.demoBeings : []
+  return list
+    .map((b) => {
+      const id = b.id ?? b.vtid ?? b.vtId ?? b.Id ?? b.Uuid ?? ''
+      const name = b.name ?? b.vtName ?? b.nickname ?? b.Nickname ?? b.Name ?? String(id)
+      const self = b.isCloneSelf ?? b.IsCloneSelf ?? true
+      const isCloneSelf = self === true || self === 'Y' || self === 'true' ? 'Y' : 'N'
+      return { id: String(id), name: String(name), isCloneSelf }
+    })
+    .filter((b) => b.id)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The frame
+// ---------------------------------------------------------------------------------------------
+
+/** Opens the mini-app afresh on `route` with `args` (a new run, as when the host starts it). */
+function openPage(route, args = '') {
+  state.opened = { route: String(route).replace(/^\//, ''), args: String(args || '').replace(/^\?/, '') }
+  state.closed = false
+  state.ready = false
+  state.route = ''
+  state.stack = []
+  $('closed-cover').hidden = true
+  const address = appAddress(state.opened.route, state.opened.args)
+  // A new element every time: changing only the hash of a frame would not start a new run.
+  const frame = document.createElement('iframe')
+  frame.id = 'app-frame'
+  frame.title = 'mini-app'
+  frame.src = address
+  const old = $('app-frame')
+  old.replaceWith(frame)
+  state.frame = frame
+  const link = $('app-address')
+  link.href = address
+  link.textContent = address
+  $('os-badge').textContent = readAccount().os === 'ios' ? 'iOS' : 'Android'
+  renderStack()
+  rememberInAddress()
+}
+
+function closeApp(detail) {
+  state.closed = true
+  state.ready = false
+  $('closed-detail').textContent = detail
+  $('closed-cover').hidden = false
+  // The host tears the mini-app down: its timers and requests stop with it.
+  const blank = document.createElement('iframe')
+  blank.id = 'app-frame'
+  blank.title = 'mini-app (closed)'
+  blank.src = 'about:blank'
+  $('app-frame').replaceWith(blank)
+  state.frame = null
+  renderStack()
+}
+
+function postToApp(message) {
+  if (!state.frame || state.closed) return false
+  state.frame.contentWindow?.postMessage(message, location.origin)
+  state.messages.push({ dir: 'host->app', time: Date.now(), message })
+  return true
+}
+
+function sendBack() {
+  return postToApp({ type: 'host:back' })
+}
+
+function sendHostEvent(event) {
+  const json = JSON.stringify(event)
+  const sent = postToApp({ type: 'host:event', json })
+  addLogLine($('events'), `host → app  ${event.Name}`, event.Meta, sent ? '' : 'not sent: no app running')
+  return sent
+}
+
+function renderStack() {
+  const box = $('stack')
+  if (state.closed) box.textContent = 'closed'
+  else if (!state.stack.length) box.textContent = state.ready ? 'no page' : 'starting…'
+  else box.textContent = `stack: ${state.stack.join('  ›  ')}`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host events from the app and the host's replies
+// ---------------------------------------------------------------------------------------------
+
+function replyFor(name) {
+  switch (name) {
+    case 'GetPlatformId':
+      return $('reply-platform').value
+    case 'GetAppVersion':
+      return $('reply-version').value
+    case 'PayForTrainVoiceFont':
+      return $('reply-pay').value
+    case 'GoToTrainVoicePage':
+      return $('reply-train').value
+    default:
+      // The remaining events ("SyncAIInfo", "NavigationRouter", "OnTrack") get no answer.
+      return NO_REPLY
+  }
+}
+
+/**
+ * What the host does on the service side before it answers "paid" or "Y" (takes the payment,
+ * records the voice). The service names the address in its host configuration; without one the
+ * simulator only replies.
+ */
+async function hostAction(name, meta, reply) {
+  const actions = state.config.hostActions ?? {}
+  const url = actions[name]
+  if (!url || (name === 'PayForTrainVoiceFont' && reply !== 'paid') || (name === 'GoToTrainVoicePage' && reply !== 'Y')) {
+    return ''
+  }
+  const a = readAccount()
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ event: name, meta: meta ?? {}, accountUUId: a.empty ? '' : a.account, accessKey: a.empty ? '' : a.key }),
+    })
+    return res.ok ? `service: ${res.status}` : `service failed: ${res.status}`
+  } catch (err) {
+    return `service failed: ${err instanceof Error ? err.message : String(err)}`
+  }
+}
+
+async function onHostEvent(id, json) {
+  let event
+  try {
+    event = JSON.parse(json)
+  } catch {
+    event = { Name: '(unparsable)', Meta: { json } }
+  }
+  const record = { Name: String(event?.Name ?? ''), Meta: event?.Meta, json, time: Date.now(), reply: undefined }
+  state.events.push(record)
+  const reply = replyFor(record.Name)
+  if (reply === NO_REPLY) {
+    addLogLine($('events'), `app → host  ${record.Name}`, record.Meta, 'no reply')
+    return
+  }
+  const note = await hostAction(record.Name, record.Meta, reply)
+  record.reply = reply
+  postToApp({ type: 'host:reply', id, value: reply })
+  addLogLine($('events'), `app → host  ${record.Name}`, record.Meta, `reply "${reply}"${note ? `  (${note})` : ''}`)
+}
+
+window.addEventListener('message', (e) => {
+  // Only the mini-app running in our frame may talk to the host.
+  if (!state.frame || e.source !== state.frame.contentWindow || e.origin !== location.origin) return
+  const msg = e.data
+  if (!msg || typeof msg !== 'object' || typeof msg.type !== 'string') return
+  state.messages.push({ dir: 'app->host', time: Date.now(), message: msg })
+  switch (msg.type) {
+    case 'miniapp:host-event':
+      if (typeof msg.json === 'string') void onHostEvent(msg.id, msg.json)
+      break
+    case 'miniapp:quit':
+      addLogLine($('events'), 'app → host  quit', undefined, '')
+      closeApp(`The mini-app quit on ${state.route || state.opened.route}.`)
+      break
+    case 'miniapp:orientation':
+      addLogLine($('events'), 'app → host  lock orientation', { value: msg.value }, '')
+      break
+    case 'miniapp:ready':
+      state.ready = true
+      renderStack()
+      break
+    case 'miniapp:page':
+      state.route = String(msg.route ?? '')
+      state.stack = Array.isArray(msg.stack) ? msg.stack.map(String) : []
+      renderStack()
+      break
+    default:
+      break
+  }
+})
+
+// ---------------------------------------------------------------------------------------------
+// Logs
+// ---------------------------------------------------------------------------------------------
+
+function clock(t) {
+  const d = new Date(t)
+  const pad = (n, w = 2) => String(n).padStart(w, '0')
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+}
+
+function addLogLine(list, title, detail, note, time = Date.now()) {
+  const li = document.createElement('li')
+  const head = document.createElement('div')
+  head.className = 'head'
+  const t = document.createElement('span')
+  t.className = 'time'
+  t.textContent = clock(time)
+  const name = document.createElement('strong')
+  name.textContent = title
+  head.append(t, name)
+  if (note) {
+    const n = document.createElement('span')
+    n.className = 'note'
+    n.textContent = note
+    head.append(n)
+  }
+  li.append(head)
+  if (detail !== undefined) {
+    const pre = document.createElement('pre')
+    pre.textContent = JSON.stringify(detail, null, 1)
+    li.append(pre)
+  }
+  list.prepend(li)
+  while (list.children.length > SHOWN_MAX) list.lastElementChild?.remove()
+}
+
+/** A field of a telemetry record, wherever the service put it (query, body or the record). */
+function telemetryField(record, ...names) {
+  const places = [record, record?.query, record?.fields, record?.body, record?.data]
+  for (const place of places) {
+    if (!place || typeof place !== 'object') continue
+    for (const name of names) {
+      if (place[name] !== undefined && place[name] !== null && place[name] !== '') return place[name]
+    }
+  }
+  return undefined
+}
+
+function onTelemetry(record) {
+  state.telemetry.push(record)
+  const path = telemetryField(record, 'path', 'endpoint', 'kind') ?? '?'
+  const pageName = telemetryField(record, 'pageName', 'PageName') ?? ''
+  const url = telemetryField(record, 'targeturl', 'currentPageUrl', 'CurrentPageUrl') ?? ''
+  const time = Number(telemetryField(record, 'receivedAt', 'time', 'tmstp')) || Date.now()
+  addLogLine($('telemetry'), `${path}  ${pageName}`, undefined, String(url), time)
+}
+
+function connectTelemetry() {
+  const status = $('telemetry-state')
+  if (typeof EventSource === 'undefined') {
+    status.textContent = 'no live feed in this browser'
+    return
+  }
+  const source = new EventSource('/__telemetry/stream')
+  source.onopen = () => {
+    status.textContent = 'live'
+  }
+  source.onerror = () => {
+    status.textContent = 'reconnecting…'
+  }
+  source.onmessage = (e) => {
+    try {
+      const data = JSON.parse(e.data)
+      if (Array.isArray(data)) data.forEach(onTelemetry)
+      else if (data && typeof data === 'object') onTelemetry(data)
+    } catch {
+      // A keep-alive or a line that is not JSON: nothing to show.
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start
+// ---------------------------------------------------------------------------------------------
+
+async function loadConfig() {
+  try {
+    const res = await fetch('/__host/config')
+    if (res.ok) Object.assign(state.config, await res.json())
+  } catch {
+    // The service is not there (the page was opened from a file): keep the empty defaults.
+  }
+}
+
+function applyDefaults() {
+  const q = new URLSearchParams(location.search)
+  const c = state.config
+  $('os').value = q.get('os') === 'ios' ? 'ios' : 'android'
+  $('account').value = q.get('account') ?? c.demoAccountId ?? ''
+  $('key').value = q.get('key') ?? c.demoAccessKey ?? ''
+  $('platformId').value = q.get('platformId') ?? c.platformId ?? ''
+  $('appid').value = q.get('appid') ?? c.appId ?? ''
+  $('empty').checked = q.get('empty') === '1'
+  $('reply-platform').value = q.get('replyPlatformId') ?? c.platformId ?? ''
+  $('reply-version').value = q.get('replyAppVersion') ?? c.appVersion ?? ''
+  if (q.get('replyPay')) $('reply-pay').value = q.get('replyPay')
+  if (q.get('replyTrain')) $('reply-train').value = q.get('replyTrain')
+  const route = (q.get('route') ?? ENTRY_ROUTE).replace(/^\//, '')
+  $('route').value = ROUTES.some(([p]) => p === route) ? route : ENTRY_ROUTE
+  $('args').value = q.get('args') ?? ''
+  return { route, args: q.get('args') ?? '' }
+}
+
+function wireControls() {
+  $('account-form').addEventListener('submit', (e) => {
+    e.preventDefault()
+    openPage(state.opened.route, state.opened.args)
+  })
+  $('demo-account').addEventListener('click', () => {
+    $('account').value = state.config.demoAccountId ?? ''
+    $('key').value = state.config.demoAccessKey ?? ''
+    $('empty').checked = false
+  })
+  $('open-form').addEventListener('submit', (e) => {
+    e.preventDefault()
+    openPage($('route').value, $('args').value.trim())
+  })
+  $('toast-form').addEventListener('submit', (e) => {
+    e.preventDefault()
+    sendHostEvent({ Name: 'ShowToast', Meta: { content: $('toast-text').value } })
+  })
+  $('back').addEventListener('click', () => {
+    if (!sendBack()) addLogLine($('events'), 'back', undefined, 'no app running')
+  })
+  $('reload').addEventListener('click', () => openPage(state.opened.route, state.opened.args))
+  $('reopen').addEventListener('click', () => openPage(state.opened.route, state.opened.args))
+  $('clear-events').addEventListener('click', (e) => {
+    e.preventDefault()
+    $('events').replaceChildren()
+  })
+  $('clear-telemetry').addEventListener('click', (e) => {
+    e.preventDefault()
+    $('telemetry').replaceChildren()
+  })
+  setInterval(() => {
+    const d = new Date()
+    $('clock').textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+  }, 10000)
+}
+
+async function start() {
+  fillRoutes()
+  wireControls()
+  await loadConfig()
+  fillQuickLinks()
+  const first = applyDefaults()
+  connectTelemetry()
+  openPage(first.route, first.args)
+}
+
+void start()

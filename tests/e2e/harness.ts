@@ -1,0 +1,304 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
+import { ensureChromium } from './chromium'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
+const START_TIMEOUT_MS = 60_000
+
+/** Chromium switches that keep a headless run quiet and offline. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+// ---------------------------------------------------------------------------------------------
+// The local service
+// ---------------------------------------------------------------------------------------------
+
+export interface Service {
+  baseUrl: string
+  port: number
+  dataDir: string
+  /** What the service printed so far (for failure messages). */
+  output(): string
+  /** Stops the service (and its children) and removes its data directory. */
+  stop(): Promise<void>
+}
+
+/** A port nobody listens on right now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
+  try {
+    // The service runs in its own process group: tsx starts node as a child of its own.
+    process.kill(-child.pid, signal)
+  } catch {
+    try {
+      child.kill(signal)
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Starts a fresh local service on a free port with an empty temporary data directory. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
+  const baseUrl = `http://127.0.0.1:${port}`
+  let out = ''
+  const child = spawn(TSX, ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+
+  const stop = async (): Promise<void> => {
+    killGroup(child, 'SIGTERM')
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000)
+    await exited
+    clearTimeout(timer)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const deadline = Date.now() + START_TIMEOUT_MS
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`The local service exited before it answered:\n${out}`)
+    }
+    try {
+      const res = await fetch(`${baseUrl}/__host/config`)
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`The local service did not answer within ${START_TIMEOUT_MS} ms:\n${out}`)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return { baseUrl, port, dataDir, output: () => out, stop }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser
+// ---------------------------------------------------------------------------------------------
+
+/** Launches the system Chromium headless (never a downloaded browser). */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: ensureChromium(), headless: true, args: CHROMIUM_ARGS })
+}
+
+// ---------------------------------------------------------------------------------------------
+// One journey's world: a service, a browser, a page
+// ---------------------------------------------------------------------------------------------
+
+/** A telemetry record as the service stores it; fields of the event sit in `query` or `body`. */
+export type TelemetryRecord = Record<string, unknown>
+
+export interface HostConfig {
+  demoAccountId: string
+  demoAccessKey: string
+  appId: string
+  platformId: string
+  appVersion: string
+  demoBeings?: Array<Record<string, unknown>>
+  [k: string]: unknown
+}
+
+export interface SimulatorOptions {
+  route?: string
+  /** Page arguments as a query text ("a=1&b=2") or a record. */
+  args?: string | Record<string, string>
+  os?: 'android' | 'ios'
+  account?: string
+  key?: string
+  /** No account at all. */
+  empty?: boolean
+  platformId?: string
+  appid?: string
+}
+
+export interface E2E {
+  service: Service
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  config: HostConfig
+  /** Opens the host simulator with the mini-app on a page; resolves once the frame has the app. */
+  openSimulator(options?: SimulatorOptions): Promise<void>
+  /** Opens the mini-app on its own (built-in host) on a page. */
+  openApp(route: string, args?: string | Record<string, string>, query?: Record<string, string>): Promise<void>
+  /** The mini-app inside the simulator's frame. */
+  appFrame(): FrameLocator
+  /** Reads a value of `window.__sim` (simulator) in the page. */
+  sim<T = unknown>(field: 'events' | 'closed' | 'telemetry' | 'route' | 'stack' | 'ready'): Promise<T>
+  /** Writes a value into the app's key-value storage (same origin as the simulator). */
+  setAppStorage(key: string, value: unknown): Promise<void>
+  /** Every telemetry record the service holds. */
+  telemetry(): Promise<TelemetryRecord[]>
+  /** Waits until a telemetry record satisfies `match`; returns it. */
+  waitForTelemetry(match: (r: TelemetryRecord) => boolean, timeoutMs?: number): Promise<TelemetryRecord>
+  /** A screenshot of the whole simulator page into test-results/. */
+  screenshot(name: string): Promise<string>
+  stop(): Promise<void>
+}
+
+function argsText(args: string | Record<string, string> | undefined): string {
+  if (!args) return ''
+  if (typeof args === 'string') return args.replace(/^\?/, '')
+  return Object.entries(args)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+/**
+ * How the browser runtime keeps one storage value in localStorage: the JSON text of the value
+ * under the key itself (see src/platform/browser).
+ */
+export function encodeStorageValue(value: unknown): string {
+  return JSON.stringify(value)
+}
+
+/** A field of a telemetry record, wherever the service put it. */
+export function telemetryField(record: TelemetryRecord, name: string): unknown {
+  const places = [record, record.query, record.fields, record.body, record.data]
+  for (const place of places) {
+    if (place && typeof place === 'object' && name in (place as object)) {
+      const v = (place as Record<string, unknown>)[name]
+      if (v !== undefined && v !== null) return v
+    }
+  }
+  return undefined
+}
+
+/** The telemetry path of a record ("/i", "/r", …). */
+export function telemetryPath(record: TelemetryRecord): string {
+  const p = record.path ?? record.endpoint ?? record.kind ?? ''
+  const s = String(p)
+  return s.startsWith('/') ? s : `/${s}`
+}
+
+function recordsOf(body: unknown): TelemetryRecord[] {
+  if (Array.isArray(body)) return body as TelemetryRecord[]
+  if (body && typeof body === 'object') {
+    for (const key of ['records', 'events', 'items', 'telemetry']) {
+      const v = (body as Record<string, unknown>)[key]
+      if (Array.isArray(v)) return v as TelemetryRecord[]
+    }
+  }
+  return []
+}
+
+/** Starts a service, a browser and one page. Call `stop()` in `afterAll`/`afterEach`. */
+export async function startE2E(options: { env?: Record<string, string> } = {}): Promise<E2E> {
+  const service = await startService(options.env)
+  let browser: Browser
+  try {
+    browser = await launchBrowser()
+  } catch (err) {
+    await service.stop()
+    throw err
+  }
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } })
+  const page = await context.newPage()
+  const config = (await (await fetch(`${service.baseUrl}/__host/config`)).json()) as HostConfig
+  const base = service.baseUrl
+
+  const e2e: E2E = {
+    service,
+    browser,
+    context,
+    page,
+    config,
+    async openSimulator(o = {}) {
+      const q = new URLSearchParams()
+      q.set('route', (o.route ?? 'apps/Pellin/Home/main').replace(/^\//, ''))
+      const a = argsText(o.args)
+      if (a) q.set('args', a)
+      if (o.os) q.set('os', o.os)
+      if (o.account !== undefined) q.set('account', o.account)
+      if (o.key !== undefined) q.set('key', o.key)
+      if (o.empty) q.set('empty', '1')
+      if (o.platformId !== undefined) q.set('platformId', o.platformId)
+      if (o.appid !== undefined) q.set('appid', o.appid)
+      await page.goto(`${base}/?${q.toString()}`)
+      await page.waitForFunction(() => {
+        const f = document.getElementById('app-frame') as HTMLIFrameElement | null
+        return !!f && f.src.includes('/app/')
+      })
+    },
+    async openApp(route, args, query = {}) {
+      const q = new URLSearchParams(query).toString()
+      const a = argsText(args)
+      await page.goto(`${base}/app/${q ? `?${q}` : ''}#/${route.replace(/^\//, '')}${a ? `?${a}` : ''}`)
+    },
+    appFrame() {
+      return page.frameLocator('#app-frame')
+    },
+    async sim<T>(field: string) {
+      return page.evaluate((f) => {
+        const sim = (window as unknown as { __sim?: Record<string, unknown> }).__sim
+        return sim ? JSON.parse(JSON.stringify(sim[f] ?? null)) : null
+      }, field) as Promise<T>
+    },
+    async setAppStorage(key, value) {
+      // Any page of the service's origin shares the app's localStorage.
+      if (!page.url().startsWith(base)) await page.goto(`${base}/__host/config`)
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, encodeStorageValue(value)] as const)
+    },
+    async telemetry() {
+      const res = await fetch(`${base}/__telemetry`)
+      return recordsOf(await res.json())
+    },
+    async waitForTelemetry(match, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs
+      let last: TelemetryRecord[] = []
+      while (Date.now() < deadline) {
+        last = await e2e.telemetry()
+        const hit = last.find(match)
+        if (hit) return hit
+        await new Promise((r) => setTimeout(r, 200))
+      }
+      throw new Error(`No matching telemetry within ${timeoutMs} ms. Received:\n${JSON.stringify(last, null, 1)}`)
+    },
+    async screenshot(name) {
+      const path = join(ROOT, 'test-results', `${name}.png`)
+      await page.screenshot({ path, fullPage: true })
+      return path
+    },
+    async stop() {
+      await browser.close().catch(() => undefined)
+      await service.stop()
+    },
+  }
+  return e2e
+}

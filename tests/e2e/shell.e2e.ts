@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startE2E, telemetryField, telemetryPath, type E2E, type TelemetryRecord } from './harness'
+
+const ENTRY = 'apps/Pellin/Home/main'
+const WEBVIEW = 'apps/Ondra/Mossa/Webview/main'
+/** The face customisation rules document of the service's static-page host. */
+const RULES_DOC = '/static/face-rules/index.html'
+
+let e: E2E
+
+beforeAll(async () => {
+  e = await startE2E()
+})
+
+afterAll(async () => {
+  await e?.stop()
+})
+
+beforeEach(async () => {
+  // Each journey starts from an empty storage, as a fresh install would.
+  await e.page.goto(`${e.service.baseUrl}/__host/config`)
+  await e.page.evaluate(() => localStorage.clear())
+})
+
+/** Reads the app's stored "ImpressionId" (inside the AppStorage record) from its storage. */
+async function storedImpressionId(): Promise<string | undefined> {
+  return e.page.evaluate(() => {
+    const raw = localStorage.getItem('AppStorage')
+    if (!raw) return undefined
+    try {
+      const record = JSON.parse(raw) as Record<string, unknown>
+      const id = record?.ImpressionId
+      return typeof id === 'string' ? id : undefined
+    } catch {
+      return undefined
+    }
+  })
+}
+
+function field(r: TelemetryRecord, name: string): string {
+  const v = telemetryField(r, name)
+  return v === undefined ? '' : String(v)
+}
+
+describe('entry page', () => {
+  it('shows its notice, then "该功能尚未解锁", then the host sees the mini-app quit', async () => {
+    await e.openSimulator({ route: ENTRY })
+    const app = e.appFrame()
+    await app.getByText('更新中，请稍候...').waitFor({ timeout: 15_000 })
+    await app.getByText('该功能尚未解锁').waitFor({ timeout: 10_000 })
+    await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await e.sim<boolean>('closed')).toBe(true)
+    await e.screenshot('entry-closed')
+  })
+
+  it('resumes the page of a "RestartPathInfo" written a moment ago, logging the move', async () => {
+    const target = `/${WEBVIEW}?linkAddress=${encodeURIComponent(e.service.baseUrl + RULES_DOC)}&pageTitle=${encodeURIComponent('外貌规则')}`
+    await e.setAppStorage('RestartPathInfo', { time: Date.now() - 2000, path: target })
+    await e.openSimulator({ route: ENTRY })
+    const app = e.appFrame()
+    await app.getByText('外貌规则').first().waitFor({ timeout: 15_000 })
+    // The record is used once.
+    await expect.poll(() => e.page.evaluate(() => localStorage.getItem('RestartPathInfo'))).toBeNull()
+
+    const move = await e.waitForTelemetry(
+      (r) => telemetryPath(r) === '/r' && field(r, 'targeturl').includes(WEBVIEW),
+    )
+    const targeturl = field(move, 'targeturl')
+    const feid = /[?&]feid=([^&]*)/.exec(targeturl)?.[1]
+    expect(feid).toBeTruthy()
+    expect(field(move, 'eid')).toBe(feid)
+    expect(targeturl).toMatch(/[?&]ftid=/)
+    expect(field(move, 'pageName')).toBe('ondra_PellinHome')
+
+    // Resumed pages do not quit: the simulator still runs the app well after the 3 s quit delay.
+    await e.page.waitForTimeout(3500)
+    expect(await e.sim<boolean>('closed')).toBe(false)
+    await e.screenshot('entry-resumed')
+  })
+
+  it('ignores a "RestartPathInfo" older than a minute and quits', async () => {
+    await e.setAppStorage('RestartPathInfo', { time: Date.now() - 61_000, path: `/${WEBVIEW}?pageTitle=old` })
+    await e.openSimulator({ route: ENTRY })
+    await e.appFrame().getByText('该功能尚未解锁').waitFor({ timeout: 15_000 })
+    await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await e.page.evaluate(() => localStorage.getItem('RestartPathInfo'))).toBeNull()
+  })
+
+  it('quits through the built-in host when opened on its own', async () => {
+    await e.openApp(ENTRY)
+    await e.page.getByText('该功能尚未解锁').waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() => e.page.evaluate(() => (window as unknown as { __host?: { closed: boolean } }).__host?.closed), {
+        timeout: 10_000,
+      })
+      .toBe(true)
+  })
+})
+
+describe('web view page', () => {
+  it('shows the document under its title and logs its impression with the stored impression id', async () => {
+    const link = e.service.baseUrl + RULES_DOC
+    await e.openSimulator({ route: WEBVIEW, args: { linkAddress: link, pageTitle: '外貌规则说明' } })
+    const app = e.appFrame()
+    await app.getByText('外貌规则说明').first().waitFor({ timeout: 15_000 })
+    const doc = app.frameLocator('iframe')
+    await expect.poll(async () => (await doc.locator('body').innerText({ timeout: 10_000 })).trim().length).toBeGreaterThan(0)
+
+    const impression = await e.waitForTelemetry(
+      (r) => telemetryPath(r) === '/i' && field(r, 'pageName') === 'ondra_MossaWebview',
+    )
+    expect(field(impression, 'currentPageUrl')).toContain(WEBVIEW)
+    expect(field(impression, 'uxid')).toContain('[Mossa]')
+    // `tid` is the impression id the page stored when it opened (read from the frame's storage).
+    await expect.poll(storedImpressionId).toBeTruthy()
+    expect(field(impression, 'tid')).toBe(await storedImpressionId())
+
+    // The simulator's live telemetry panel got the same record.
+    await expect
+      .poll(async () => (await e.sim<TelemetryRecord[]>('telemetry')).some((r) => field(r, 'pageName') === 'ondra_MossaWebview'))
+      .toBe(true)
+    await e.screenshot('webview')
+  })
+
+  it('shows an empty view for an address that is not http(s)', async () => {
+    await e.openSimulator({ route: WEBVIEW, args: { linkAddress: 'javascript:alert(1)', pageTitle: '不安全' } })
+    const app = e.appFrame()
+    await app.getByText('不安全').first().waitFor({ timeout: 15_000 })
+    const src = await app.locator('iframe').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src))
+    expect(src.some((s) => s.startsWith('javascript:'))).toBe(false)
+  })
+})
+
+describe('host simulator', () => {
+  it('answers the start-up host events with its settable replies', async () => {
+    await e.openSimulator({ route: WEBVIEW, args: { pageTitle: 'x' } })
+    await expect
+      .poll(async () => (await e.sim<Array<{ Name: string; reply?: string }>>('events')).map((ev) => ev.Name), {
+        timeout: 15_000,
+      })
+      .toEqual(expect.arrayContaining(['GetPlatformId', 'GetAppVersion']))
+    const events = await e.sim<Array<{ Name: string; reply?: string }>>('events')
+    expect(events.find((ev) => ev.Name === 'GetPlatformId')?.reply).toBe(e.config.platformId)
+  })
+})

@@ -410,7 +410,7 @@ function onTelemetry(record) {
   const path = telemetryField(record, 'path', 'endpoint', 'kind') ?? '?'
   const pageName = telemetryField(record, 'pageName', 'PageName') ?? ''
   const url = telemetryField(record, 'targeturl', 'currentPageUrl', 'CurrentPageUrl') ?? ''
-  const time = Number(telemetryField(record, 'receivedAt', 'time', 'tmstp')) || Date.now()
+  const time = Number(telemetryField(record, 'at', 'receivedAt', 'time', 'tmstp')) || Date.now()
   addLogLine($('telemetry'), `${path}  ${pageName}`, undefined, String(url), time)
 }
 

@@ -1,0 +1,82 @@
+/**
+ * The media upload: one local file, multipart, form field "file", to the image upload path of the
+ * media upload host. The reply body is JSON with `Host` and `Url`; the image's address is `Host`
+ * directly followed by `Url`.
+ */
+import { app } from '@/common/base'
+import { settings } from '@/settings'
+
+export const UPLOAD_PATH = '/image/Upload'
+export const UPLOAD_FIELD = 'file'
+export const UPLOAD_TOO_LARGE_MESSAGE = '图片太大啦，换一个试试~'
+export const UPLOAD_FAILED_MESSAGE = '网络异常，请稍后重试'
+
+export interface UploadImageOptions {
+  /** Query text after the upload path, without "?" (the conversation input adds "exp=1"). */
+  query?: string
+  /** Shows a failure message; the avatar editor and the face photo page use the page's toast. */
+  notify?: (message: string) => void
+  /** Click-log tag of a reply without a usable body. */
+  serverErrorTag?: string
+}
+
+/** The upload address for an optional query. */
+export function uploadUrl(query?: string): string {
+  return settings.uploadHost + UPLOAD_PATH + (query ? '?' + query : '')
+}
+
+/**
+ * Uploads `filePath` and gives the image's address, or `undefined` after showing a message and
+ * writing a click log.
+ */
+export async function uploadImageFile(
+  filePath: string,
+  options: UploadImageOptions = {},
+): Promise<string | undefined> {
+  const services = app()
+  const notify = options.notify ?? (() => undefined)
+  const serverErrorTag = options.serverErrorTag ?? 'uploadImageFile failed with server error:'
+  let reply: { statusCode: number; data: string }
+  try {
+    reply = await services.runtime.net.uploadFile({
+      url: uploadUrl(options.query),
+      filePath,
+      name: UPLOAD_FIELD,
+    })
+  } catch (err) {
+    notify(UPLOAD_FAILED_MESSAGE)
+    services.ClickLog('uploadImageFile failed:' + json(err))
+    return undefined
+  }
+  const address = reply.data ? addressOf(reply.data) : undefined
+  if (address) return address
+  // A body that is not the expected JSON is as useless as no body: report it the same way (a 413
+  // still means the file was too large, whatever error body came with it).
+  notify(reply.statusCode === 413 ? UPLOAD_TOO_LARGE_MESSAGE : UPLOAD_FAILED_MESSAGE)
+  services.ClickLog(serverErrorTag + json(reply))
+  return undefined
+}
+
+function addressOf(body: unknown): string | undefined {
+  let parsed: unknown = body
+  if (typeof body === 'string') {
+    try {
+      parsed = JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  }
+  if (!parsed || typeof parsed !== 'object') return undefined
+  const { Host, Url } = parsed as { Host?: unknown; Url?: unknown }
+  if (typeof Url !== 'string' || !Url) return undefined
+  return (typeof Host === 'string' ? Host : '') + Url
+}
+
+function json(value: unknown): string {
+  try {
+    if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}

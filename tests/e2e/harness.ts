@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
+import { STORAGE_PREFIX } from '../../src/platform/browser/storage'
 import { ensureChromium } from './chromium'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -163,6 +164,8 @@ export interface E2E {
   sim<T = unknown>(field: 'events' | 'closed' | 'telemetry' | 'route' | 'stack' | 'ready'): Promise<T>
   /** Writes a value into the app's key-value storage (same origin as the simulator). */
   setAppStorage(key: string, value: unknown): Promise<void>
+  /** Reads a value of the app's key-value storage (undefined when absent). */
+  getAppStorage<T = unknown>(key: string): Promise<T | undefined>
   /** Every telemetry record the service holds. */
   telemetry(): Promise<TelemetryRecord[]>
   /** Waits until a telemetry record satisfies `match`; returns it. */
@@ -182,10 +185,10 @@ function argsText(args: string | Record<string, string> | undefined): string {
 
 /**
  * How the browser runtime keeps one storage value in localStorage: the JSON text of the value
- * under the key itself (see src/platform/browser).
+ * under the key with the app's prefix (src/platform/browser/storage.ts).
  */
-export function encodeStorageValue(value: unknown): string {
-  return JSON.stringify(value)
+export function storageEntry(key: string, value: unknown): [string, string] {
+  return [STORAGE_PREFIX + key, JSON.stringify(value)]
 }
 
 /** A field of a telemetry record, wherever the service put it. */
@@ -273,7 +276,11 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
     async setAppStorage(key, value) {
       // Any page of the service's origin shares the app's localStorage.
       if (!page.url().startsWith(base)) await page.goto(`${base}/__host/config`)
-      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, encodeStorageValue(value)] as const)
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), storageEntry(key, value))
+    },
+    async getAppStorage<T>(key: string) {
+      const text = await page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key)
+      return text === null ? undefined : (JSON.parse(text) as T)
     },
     async telemetry() {
       const res = await fetch(`${base}/__telemetry`)

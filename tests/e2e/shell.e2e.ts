@@ -22,19 +22,11 @@ beforeEach(async () => {
   await e.page.evaluate(() => localStorage.clear())
 })
 
-/** Reads the app's stored "ImpressionId" (inside the AppStorage record) from its storage. */
+/** The app's stored "ImpressionId" (inside the AppStorage record). */
 async function storedImpressionId(): Promise<string | undefined> {
-  return e.page.evaluate(() => {
-    const raw = localStorage.getItem('AppStorage')
-    if (!raw) return undefined
-    try {
-      const record = JSON.parse(raw) as Record<string, unknown>
-      const id = record?.ImpressionId
-      return typeof id === 'string' ? id : undefined
-    } catch {
-      return undefined
-    }
-  })
+  const record = await e.getAppStorage<Record<string, unknown>>('AppStorage')
+  const id = record?.ImpressionId
+  return typeof id === 'string' ? id : undefined
 }
 
 function field(r: TelemetryRecord, name: string): string {
@@ -60,7 +52,7 @@ describe('entry page', () => {
     const app = e.appFrame()
     await app.getByText('外貌规则').first().waitFor({ timeout: 15_000 })
     // The record is used once.
-    await expect.poll(() => e.page.evaluate(() => localStorage.getItem('RestartPathInfo'))).toBeNull()
+    await expect.poll(() => e.getAppStorage('RestartPathInfo')).toBeUndefined()
 
     const move = await e.waitForTelemetry(
       (r) => telemetryPath(r) === '/r' && field(r, 'targeturl').includes(WEBVIEW),
@@ -83,7 +75,7 @@ describe('entry page', () => {
     await e.openSimulator({ route: ENTRY })
     await e.appFrame().getByText('该功能尚未解锁').waitFor({ timeout: 15_000 })
     await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
-    expect(await e.page.evaluate(() => localStorage.getItem('RestartPathInfo'))).toBeNull()
+    expect(await e.getAppStorage('RestartPathInfo')).toBeUndefined()
   })
 
   it('quits through the built-in host when opened on its own', async () => {

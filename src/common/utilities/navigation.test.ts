@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryRuntime } from '@/platform/memory'
+import type { MemoryRuntime } from '@/platform/memory'
+import { settings } from '@/settings'
+import { startApp } from '@/common/startApp'
+import { applyAppBase } from '@/apps/Shared/Extensions/AppBase'
+import {
+  AppUrls,
+  getAppUrl,
+  getCurrentPageArgsValue,
+  getCurrentPageUrlWithArgs,
+  inlineStyleConverter,
+  object2query,
+  onAppClickNavigate,
+  onAppClickRedirect,
+  onAppClickRelaunch,
+  parsePageName,
+  styles,
+} from '@/common/utilities/navigation'
+
+let rt: MemoryRuntime
+
+function redirectLogs(): URLSearchParams[] {
+  return rt.net.requests
+    .map((r) => r.options.url)
+    .filter((url) => url.startsWith(`${settings.telemetryHost}/r?`))
+    .map((url) => new URL(url).searchParams)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  rt = createMemoryRuntime()
+  startApp(rt)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('parsePageName', () => {
+  it.each([
+    ['apps/ondra/mossa_v2/clonebeing/baseinfo/changetags/main?vtid=1', 'MossaV2CloneBeingBaseInfoChangeTags'],
+    ['/APPS/PELLIN/HOME/MAIN', 'PellinHome'],
+    ['apps/Ondra/Mossa_V2/CloneAavatar/main', 'unknown'],
+    // The hub's path is contained in every editor path: the first row in table order wins.
+    ['/apps/Ondra/Mossa_V2/CloneBeing/main?vtid=9&isCloneSelf=Y', 'MossaV2CloneBeing'],
+    ['apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main', 'MossaV2CloneBeingVoiceFontChange'],
+    ['', 'unknown'],
+  ])('names %s as %s', (url, key) => {
+    expect(parsePageName(url)).toBe(key)
+  })
+
+  it('keeps the registry rows in table order', () => {
+    const keys = Object.keys(AppUrls)
+    expect(keys[0]).toBe('Webview')
+    expect(keys.at(-1)).toBe('MossaV2AwaitTip')
+    expect(keys).toHaveLength(27)
+    expect(getAppUrl('MossaWebview')).toBe('apps/Ondra/Mossa/Webview/main')
+    expect(getAppUrl('toString')).toBeUndefined()
+  })
+})
+
+describe('object2query and style texts', () => {
+  it.each([
+    [{ a: 'x y&z' }, 'a=x%20y%26z'],
+    [{ a: 1, b: true, c: "-_.!~*'()" }, "a=1&b=true&c=-_.!~*'()"],
+    [{ tid: undefined, n: null }, 'tid=&n='],
+    [{ 'k y': '中' }, 'k y=%E4%B8%AD'],
+    [{}, ''],
+    [undefined, ''],
+  ])('writes %j as %s', (record, text) => {
+    expect(object2query(record as Record<string, unknown> | undefined)).toBe(text)
+  })
+
+  it('builds inline and kebab-case style texts', () => {
+    expect(inlineStyleConverter({ width: '10px', fontSize: '2rpx' })).toBe('width:10px;fontSize:2rpx;')
+    expect(inlineStyleConverter(undefined)).toBe('')
+    expect(styles({ fontSize: '12px', backgroundColor: 'red' })).toBe('font-size: 12px;background-color: red;')
+  })
+})
+
+describe('navigation functions', () => {
+  it.each([
+    ['onAppClickNavigate', onAppClickNavigate, 2],
+    ['onAppClickRedirect', onAppClickRedirect, 1],
+    ['onAppClickRelaunch', onAppClickRelaunch, 1],
+  ] as const)('%s adds "/" and "?" for an empty record, logs, then moves', (_name, fn, depth) => {
+    rt.pages.navigateTo('/apps/Pellin/Home/main')
+    fn(AppUrls.MossaWebview, {})
+    const pages = rt.pages.getCurrentPages()
+    expect(pages).toHaveLength(depth)
+    expect(pages.at(-1)?.route).toBe('apps/Ondra/Mossa/Webview/main')
+    const logs = redirectLogs()
+    expect(logs).toHaveLength(1)
+    expect(logs[0].get('targeturl')).toMatch(/^\/apps\/Ondra\/Mossa\/Webview\/main\?&feid=[^&]+&ftid=$/)
+  })
+
+  it('keeps a single leading "/" and writes the arguments', () => {
+    onAppClickNavigate('/apps/Ondra/Mossa/Webview/main', { linkAddress: 'https://a.test/x?y=1', pageTitle: '规则' })
+    const top = rt.topPage()
+    expect(top?.options).toEqual({ linkAddress: 'https://a.test/x?y=1', pageTitle: '规则' })
+    expect(getCurrentPageUrlWithArgs()).toBe(
+      'apps/Ondra/Mossa/Webview/main?linkAddress=https%3A%2F%2Fa.test%2Fx%3Fy%3D1&pageTitle=%E8%A7%84%E5%88%99',
+    )
+  })
+
+  it('does not raise for a page that is not routed', () => {
+    expect(() => onAppClickNavigate(AppUrls.ClockIn)).not.toThrow()
+    expect(rt.pages.getCurrentPages()).toHaveLength(0)
+    expect(redirectLogs()).toHaveLength(1)
+  })
+
+  it('gives nothing for a missing page argument', () => {
+    expect(getCurrentPageArgsValue('form')).toBeUndefined()
+    rt.pages.navigateTo('/apps/Pellin/Home/main')
+    expect(getCurrentPageArgsValue('form')).toBeUndefined()
+    rt.pages.navigateTo('/apps/Ondra/Mossa/Webview/main?form=&x=1')
+    expect(getCurrentPageArgsValue('form')).toBeUndefined()
+    expect(getCurrentPageArgsValue('x')).toBe('1')
+  })
+})
+
+describe('AppBase', () => {
+  function clicks(): string[] {
+    return rt.net.requests
+      .map((r) => r.options.url)
+      .filter((url) => url.startsWith(`${settings.telemetryHost}/c?`))
+      .map((url) => new URL(url).searchParams.get('uxid') ?? '')
+  }
+
+  it('quits on a back press on the only open page, after logging "pageback"', () => {
+    rt.definePage('apps/Pellin/Home/main', (page) => applyAppBase(page))
+    rt.pages.navigateTo('/apps/Pellin/Home/main')
+    rt.pages.pressBack()
+    expect(clicks()).toEqual(['"pageback"'])
+    expect(rt.logs).toContainEqual(['page count:', 1])
+    expect(rt.host.closed).toBe(true)
+  })
+
+  it('lets the framework go back when more pages are open', () => {
+    rt.pages.navigateTo('/apps/Pellin/Home/main')
+    rt.definePage('apps/Ondra/Mossa/Profile/main', (page) => applyAppBase(page))
+    rt.pages.navigateTo('/apps/Ondra/Mossa/Profile/main')
+    rt.pages.pressBack()
+    expect(rt.host.closed).toBe(false)
+    expect(rt.pages.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('quits on the title-bar button after logging "appclose"', () => {
+    rt.definePage('apps/Pellin/Home/main', (page) => applyAppBase(page))
+    rt.pages.navigateTo('/apps/Pellin/Home/main')
+    rt.pages.tapTitleBarButton()
+    expect(clicks()).toEqual(['"appclose"'])
+    expect(rt.host.closed).toBe(true)
+  })
+})

@@ -1,0 +1,220 @@
+import type { AudioOutput, AudioRecorder, ChosenImage, MediaService, Off } from '@/platform/runtime'
+import { createEventBus } from '@/platform/core/eventBus'
+import type { UiState } from './ui'
+
+/**
+ * Media in the browser: the image chooser is a hidden file input, image paths are blob: URLs
+ * (data: URLs work too), compression draws on a canvas, audio plays through an audio element and
+ * the recorder uses MediaRecorder where the browser has one.
+ */
+
+let pendingChooser: { reject(err: unknown): void; input: HTMLInputElement } | undefined
+
+function chooseImage(options: { sourceType: Array<'album' | 'camera'>; count?: number }): Promise<ChosenImage> {
+  // A chooser still open is given up: only the latest call gets the picture.
+  pendingChooser?.reject({ errMsg: 'chooseImage:fail cancel' })
+  return new Promise<ChosenImage>((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.setAttribute('data-chooser', 'image')
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.position = 'fixed'
+    input.style.left = '-10000px'
+    input.style.opacity = '0'
+    const done = (): void => {
+      input.remove()
+      if (pendingChooser?.input === input) pendingChooser = undefined
+    }
+    pendingChooser = {
+      input,
+      reject(err) {
+        done()
+        reject(err)
+      },
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done()
+      if (!file) return reject({ errMsg: 'chooseImage:fail cancel' })
+      if (!file.type.startsWith('image/')) return reject({ errMsg: 'chooseImage:fail not an image' })
+      resolve({ path: URL.createObjectURL(file), size: file.size })
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject({ errMsg: 'getImageInfo:fail image cannot be read' })
+    img.src = src
+  })
+}
+
+async function compressImage(options: { src: string; width: number; quality?: number }): Promise<{ path: string }> {
+  const img = await loadImage(options.src)
+  const width = Math.max(1, Math.round(options.width))
+  const height = Math.max(1, Math.round((img.naturalHeight * width) / Math.max(1, img.naturalWidth)))
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw { errMsg: 'compressImage:fail no canvas' }
+  ctx.fillStyle = '#FFFFFF'
+  ctx.fillRect(0, 0, width, height)
+  ctx.drawImage(img, 0, 0, width, height)
+  const quality = Math.min(1, Math.max(0.01, (options.quality ?? 80) / 100))
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  if (!blob) throw { errMsg: 'compressImage:fail encoding' }
+  return { path: URL.createObjectURL(blob) }
+}
+
+async function setClipboardData(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // Without clipboard permission (or a secure origin) fall back to a selected text area.
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand('copy')
+  area.remove()
+  if (!ok) throw { errMsg: 'setClipboardData:fail' }
+}
+
+function createAudio(): AudioOutput {
+  const el = new Audio()
+  el.preload = 'auto'
+  const offs: Off[] = []
+  const listen = (type: string, fn: (arg?: unknown) => void): Off => {
+    const handler = (e: Event): void => fn(type === 'error' ? { errMsg: 'audio error', code: el.error?.code, event: e } : undefined)
+    el.addEventListener(type, handler)
+    const off = (): void => el.removeEventListener(type, handler)
+    offs.push(off)
+    return off
+  }
+  return {
+    get src() {
+      return el.getAttribute('src') ?? ''
+    },
+    set src(value: string) {
+      if (value) el.src = value
+      else el.removeAttribute('src')
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : 0
+    },
+    get currentTime() {
+      return el.currentTime
+    },
+    get paused() {
+      return el.paused
+    },
+    play() {
+      // Autoplay refusals arrive as a rejected promise; report them as an error event.
+      el.play()?.catch((err: unknown) => el.dispatchEvent(new CustomEvent('error', { detail: err })))
+    },
+    pause: () => el.pause(),
+    stop() {
+      el.pause()
+      el.currentTime = 0
+    },
+    seek(seconds) {
+      el.currentTime = seconds
+    },
+    onPlay: (fn) => listen('play', fn),
+    onPause: (fn) => listen('pause', fn),
+    onEnded: (fn) => listen('ended', fn),
+    onError: (fn) => listen('error', fn),
+    onCanplay: (fn) => listen('canplay', fn),
+    onTimeUpdate: (fn) => listen('timeupdate', fn),
+    destroy() {
+      offs.splice(0).forEach((off) => off())
+      el.pause()
+      el.removeAttribute('src')
+      el.load()
+    },
+  }
+}
+
+function createRecorder(): AudioRecorder {
+  const bus = createEventBus((err) => console.error(err))
+  let recorder: MediaRecorder | undefined
+  let stream: MediaStream | undefined
+  let startedAt = 0
+  let limit: ReturnType<typeof setTimeout> | undefined
+  const release = (): void => {
+    if (limit !== undefined) clearTimeout(limit)
+    limit = undefined
+    stream?.getTracks().forEach((t) => t.stop())
+    stream = undefined
+  }
+  const rec: AudioRecorder = {
+    start(options) {
+      if (recorder) return
+      if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+        bus.emit('error', { errMsg: 'recorder:fail not supported' })
+        return
+      }
+      navigator.mediaDevices
+        .getUserMedia({ audio: true })
+        .then((s) => {
+          stream = s
+          const chunks: Blob[] = []
+          const r = new MediaRecorder(s)
+          recorder = r
+          r.ondataavailable = (e) => chunks.push(e.data)
+          r.onstop = () => {
+            recorder = undefined
+            release()
+            const blob = new Blob(chunks, { type: r.mimeType || 'audio/webm' })
+            bus.emit('stop', { tempFilePath: URL.createObjectURL(blob), duration: Date.now() - startedAt })
+          }
+          startedAt = Date.now()
+          r.start()
+          if (options?.duration) limit = setTimeout(() => rec.stop(), options.duration)
+        })
+        .catch((err: unknown) => {
+          release()
+          bus.emit('error', { errMsg: `recorder:fail ${String(err)}` })
+        })
+    },
+    stop() {
+      if (recorder && recorder.state !== 'inactive') recorder.stop()
+    },
+    onStop: (fn) => bus.on('stop', fn as (arg?: unknown) => void),
+    onError: (fn) => bus.on('error', fn),
+  }
+  return rec
+}
+
+export function createBrowserMedia(ui: UiState): MediaService {
+  return {
+    chooseImage,
+    async getImageInfo(path) {
+      const img = await loadImage(path)
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    },
+    compressImage,
+    previewImage(o) {
+      if (o.urls.length === 0) return
+      const at = o.current === undefined ? 0 : o.urls.indexOf(o.current)
+      ui.preview = { urls: [...o.urls], index: at < 0 ? 0 : at }
+    },
+    setClipboardData,
+    createAudio,
+    createRecorder,
+  }
+}

@@ -1,0 +1,233 @@
+import type { ApiModule, ActionContext } from './registry'
+import { ApiError, ErrorCodes, Input, fail, ok } from './envelope'
+import {
+  EMPTY_PROFILE,
+  birthDateOf,
+  cstDateTime,
+  getBeing,
+  insertBeing,
+  profileData,
+  storedAddress,
+} from '../beings'
+import type { BeingProfileRecord, BeingRow } from '../beings'
+import { loadSensitiveWords } from '../sensitive'
+import type { SensitiveWords } from '../sensitive'
+import { readStoredImage } from '../routes/media'
+import { isFlatColour } from '../images'
+
+function gender(n: number | undefined): number {
+  if (n === undefined) return 0
+  if (n !== 0 && n !== 1 && n !== 2) throw new ApiError(ErrorCodes.badRequest, '性别取值无效')
+  return n
+}
+
+function profileFrom(input: Input | undefined, base: BeingProfileRecord): BeingProfileRecord {
+  if (!input) return base
+  return {
+    Mbti: input.text('Mbti') ?? base.Mbti,
+    Occupation: input.text('Occupation') ?? base.Occupation,
+    Interests: input.text('Interests') ?? base.Interests,
+    LanguageStyle: input.textList('LanguageStyle') ?? base.LanguageStyle,
+    Catchphrase: input.text('Catchphrase') ?? base.Catchphrase,
+    Parentheses: input.boolean('Parentheses') ?? base.Parentheses,
+    Emoticon: input.boolean('Emoticon') ?? base.Emoticon,
+  }
+}
+
+/** Refuses texts of a being that hold a listed word (the same lists as the check the pages call). */
+function screenTexts(words: SensitiveWords, texts: Array<string | undefined>): void {
+  for (const t of texts) {
+    if (t && words.find(t, true)) throw new ApiError(ErrorCodes.sensitive, '内容包含敏感词')
+  }
+}
+
+function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
+  const row = getBeing(ctx.service.db, vtid)
+  if (!row) throw new ApiError(ErrorCodes.notFound, '克隆人不存在')
+  if (row.owner_id !== ctx.account.id) throw new ApiError(ErrorCodes.forbidden, '无权修改该克隆人')
+  return row
+}
+
+/** The inner creation request travels as a JSON text inside `Content.Args`. */
+function innerCreateRequest(input: Input): Input {
+  const args = input.record('Content')?.record('Args')
+  const text = args?.text('RORezuvsCreateRequest')
+  if (!text) throw new ApiError(ErrorCodes.badRequest, '缺少参数 RORezuvsCreateRequest')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new ApiError(ErrorCodes.badJson, 'RORezuvsCreateRequest 不是有效的 JSON')
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ApiError(ErrorCodes.badRequest, 'RORezuvsCreateRequest 应为 JSON 对象')
+  }
+  return new Input(parsed as Record<string, unknown>)
+}
+
+const FACE_TIPS: Record<string, string> = {
+  InQueue: '排队中，请耐心等待',
+  Processing: '正在生成你的形象',
+  Succeed: '形象已生成，请确认',
+  Confirmed: 'AI训练进行中',
+  ERROR: '生成失败',
+}
+
+/**
+ * Being actions: the profile, creation and update, the sensitive-word and avatar checks, and the
+ * face task state the hub reads.
+ */
+export function beingActions(dataFilesDir: string): ApiModule {
+  const words = loadSensitiveWords(dataFilesDir)
+
+  return (api) => {
+    api.post('mossa', 'getaiprofile_v2', ({ input, account, origin, service }) => {
+      const vtid = input.requireText('CharacterId')
+      const row = getBeing(service.db, vtid)
+      if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
+      return ok(profileData(service.db, row, origin), { Editable: row.owner_id === account.id })
+    })
+
+    api.post('mossa', 'create_ai_v2', ({ input, account, origin, service }) => {
+      const inner = innerCreateRequest(input)
+      const nickname = inner.text('Nickname') ?? inner.text('Name') ?? ''
+      if (nickname.trim() === '') throw new ApiError(ErrorCodes.badRequest, '缺少参数 Nickname')
+      const prologue = input.text('Prologue') ?? ''
+      const prompt = inner.record('PromptInfo')?.text('Prompt') ?? ''
+      const profile = profileFrom(input.record('Profile'), EMPTY_PROFILE)
+      const tags = inner.textList('Tags') ?? []
+      screenTexts(words, [nickname, prologue, profile.Catchphrase, ...tags])
+      const now = service.now()
+      const vtid = insertBeing(
+        service.db,
+        {
+          ownerId: account.id,
+          nickname,
+          name: inner.text('Name') ?? nickname,
+          avatarUrl: storedAddress(inner.text('HeadImageUrl') ?? '', origin),
+          gender: gender(inner.number('Gender')),
+          birthday: birthDateOf(inner.text('Birthday')),
+          prologue,
+          prompt,
+          weiboUrl: input.text('WeiboUrl') ?? '',
+          tags,
+          profile,
+          createdType: input.number('MossaType') === 1 ? 1 : 0,
+        },
+        now,
+      )
+      return ok({ CharacterId: vtid })
+    })
+
+    api.post('mossa', 'updatelabai_v2', (ctx) => {
+      const { input, origin, service } = ctx
+      const row = ownedBeing(ctx, input.requireText('CharacterId'))
+      const base = { ...EMPTY_PROFILE, ...(JSON.parse(row.profile) as Partial<BeingProfileRecord>) }
+      const profile = profileFrom(input, base)
+      const tags = input.textList('Tags')
+      const nickname = input.text('Nickname')
+      if (nickname !== undefined && nickname.trim() === '') {
+        throw new ApiError(ErrorCodes.badRequest, '名字不能为空')
+      }
+      const prologue = input.text('Prologue')
+      screenTexts(words, [nickname, prologue, profile.Catchphrase, ...(tags ?? [])])
+      // Updates send an empty description on purpose; the stored one stays.
+      const prompt = input.record('PromptInfo')?.text('Prompt')
+      const avatar = input.text('AvatarUrl')
+      const birthday = input.text('Birthday')
+      service.db
+        .prepare(
+          `UPDATE beings SET nickname = @nickname, name = @name, avatar_url = @avatar_url, tags = @tags,
+             prompt = @prompt, prompt_id = @prompt_id, prologue = @prologue, gender = @gender,
+             weibo_url = @weibo_url, birthday = @birthday, profile = @profile,
+             last_modify_time = @last_modify_time
+           WHERE vtid = @vtid`,
+        )
+        .run({
+          vtid: row.vtid,
+          nickname: nickname ?? row.nickname,
+          name: nickname ?? row.name,
+          avatar_url: avatar === undefined ? row.avatar_url : storedAddress(avatar, origin),
+          tags: tags === undefined ? row.tags : JSON.stringify(tags),
+          prompt: prompt ? prompt : row.prompt,
+          prompt_id: input.text('PromptId') || row.prompt_id,
+          prologue: prologue ?? row.prologue,
+          gender: input.has('Gender') ? gender(input.number('Gender')) : row.gender,
+          weibo_url: input.text('WeiboUrl') ?? row.weibo_url,
+          birthday: birthday === undefined ? row.birthday : birthDateOf(birthday),
+          profile: JSON.stringify(profile),
+          last_modify_time: cstDateTime(service.now()),
+        })
+      return ok(null)
+    })
+
+    api.get('mossa', 'beingnameblock', ({ input }) => {
+      const name = input.text('name')
+      if (name === undefined) return fail(ErrorCodes.badRequest, '缺少参数 name', { Code: -1 })
+      const strict = input.text('grade') === '1'
+      if (words.find(name, strict)) return fail(ErrorCodes.sensitive, '包含敏感词', { Code: 1 })
+      return ok(null, { Code: 0 })
+    })
+
+    api.post('mossa', 'avatarblock', async ({ input, service }) => {
+      const address = input.requireText('AvatarUrl')
+      const image = await readStoredImage(service, address)
+      if (!image) return fail(ErrorCodes.badRequest, '无法读取该图片')
+      if (isFlatColour(image.data, image.kind)) return fail(ErrorCodes.sensitive, '图片包含敏感信息')
+      return ok(null)
+    })
+
+    api.post('mossa', 'refresh_face_task', ({ input, account, service }) => {
+      const vtid = input.requireText('VtId')
+      const row = getBeing(service.db, vtid)
+      if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
+      // Face tasks are the owner's business; others see a being without one.
+      if (row.owner_id !== account.id) return ok('not taskId in cache')
+      const task = service.db
+        .prepare('SELECT * FROM face_tasks WHERE vtid = ? AND active = 1 ORDER BY created_at DESC LIMIT 1')
+        .get(vtid) as Record<string, unknown> | undefined
+      if (!task) return ok('not taskId in cache')
+      const status = task.status as string
+      return ok({
+        Task: {
+          Id: task.id,
+          Status: status,
+          Message: task.message,
+          Progress: task.progress,
+          Ranking: task.ranking,
+          ImageUrl: task.image_url,
+          TemplateId: task.template_id,
+          ModelId: task.model_id,
+        },
+        Tips: FACE_TIPS[status] ?? '',
+      })
+    })
+
+    api.post('mossa', 'reset_face_task', ({ query, account, service }) => {
+      const { db } = service
+      const taskId = query.text('TaskId')
+      const now = service.now()
+      if (taskId) {
+        const task = db.prepare('SELECT vtid, account_id FROM face_tasks WHERE id = ?').get(taskId) as
+          | { vtid: string; account_id: string }
+          | undefined
+        if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
+        if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
+        db.transaction(() => {
+          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(now, task.vtid)
+          db.prepare(
+            `UPDATE beings SET face_task_id = '', face_task_status = '', face_task_create_time = ''
+             WHERE vtid = ? AND face_task_id = ?`,
+          ).run(task.vtid, taskId)
+        })()
+        return ok(true)
+      }
+      // Without a task id: the caller's unfinished tasks start over (the guided face flow).
+      db.prepare(
+        `UPDATE face_tasks SET active = 0, updated_at = ?
+         WHERE account_id = ? AND active = 1 AND status NOT IN ('Confirmed', 'Finished')`,
+      ).run(now, account.id)
+      return ok(true)
+    })
+  }
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+import type { Account } from '../identity'
+import { identify } from '../identity'
+import { ApiError, ErrorCodes, Input, fail } from './envelope'
+import type { Envelope } from './envelope'
+import { BAD_JSON, requestOrigin } from '../http'
+
+export interface ActionContext {
+  account: Account
+  /** The JSON body of a POST or the query of a GET. */
+  input: Input
+  /** The query of the call (also for POST). */
+  query: Input
+  /** Origin the caller reached us on, for addresses in answers. */
+  origin: string
+  service: ServiceContext
+}
+
+export type ActionHandler = (ctx: ActionContext) => Envelope | Promise<Envelope>
+
+interface ActionDef {
+  method: 'GET' | 'POST'
+  handler: ActionHandler
+}
+
+/** Where each part of the service registers its actions under /d_api/<controller>/<action>. */
+export interface ApiRegistry {
+  get(controller: string, action: string, handler: ActionHandler): void
+  post(controller: string, action: string, handler: ActionHandler): void
+}
+
+export type ApiModule = (api: ApiRegistry) => void
+
+/**
+ * Identifies the caller of a service call, adding the session cookies to the reply. Answers 401
+ * itself (and gives undefined) when the caller is unknown.
+ */
+export function identifyCaller(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  service: ServiceContext,
+): Account | undefined {
+  const who = identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now())
+  if (!who) {
+    void reply.code(401).send(fail(401, '未登录或登录已过期'))
+    return undefined
+  }
+  if (who.setCookies.length > 0) reply.header('set-cookie', who.setCookies)
+  return who.account
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${req.url.split('?')[0]} not found` })
+}
+
+/** Registers the /d_api/ route that dispatches to the actions of `modules`. */
+export function registerServiceApi(app: FastifyInstance, service: ServiceContext, modules: ApiModule[]): void {
+  const actions = new Map<string, ActionDef>()
+  const add = (method: 'GET' | 'POST') => (controller: string, action: string, handler: ActionHandler) => {
+    actions.set(`${controller}/${action}`.toLowerCase(), { method, handler })
+  }
+  const api: ApiRegistry = { get: add('GET'), post: add('POST') }
+  for (const m of modules) m(api)
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/d_api/:controller/:action',
+    handler: async (req, reply) => {
+      const { controller, action } = req.params as { controller: string; action: string }
+      const def = actions.get(`${controller}/${action}`.toLowerCase())
+      if (!def || def.method !== req.method) return notFound(req, reply)
+      const account = identifyCaller(req, reply, service)
+      if (!account) return
+      const query = new Input({ ...(req.query as Record<string, unknown>) })
+      let input = query
+      if (req.method === 'POST') {
+        const body = req.body
+        if (body === BAD_JSON) return reply.send(fail(ErrorCodes.badJson, '请求内容不是有效的 JSON'))
+        if (body !== undefined && body !== null && body !== '' && (typeof body !== 'object' || Array.isArray(body))) {
+          return reply.send(fail(ErrorCodes.badRequest, '请求内容应为 JSON 对象'))
+        }
+        input = new Input({ ...((body as Record<string, unknown> | undefined) ?? {}) })
+      }
+      try {
+        return reply.send(
+          await def.handler({ account, input, query, origin: requestOrigin(req), service }),
+        )
+      } catch (e) {
+        if (e instanceof ApiError) return reply.send(fail(e.code, e.message, e.extra))
+        console.error(`[d_api] ${controller}/${action} failed: ${(e as Error)?.message ?? String(e)}`)
+        return reply.send(fail(ErrorCodes.internal, '服务器繁忙，请稍后重试'))
+      }
+    },
+  })
+}

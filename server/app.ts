@@ -1,0 +1,155 @@
+import Fastify from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { EventEmitter } from 'node:events'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db'
+import type { ServiceContext } from './context'
+import { HOST_DEFAULTS, readSettings } from './settings'
+import type { ServerSettings } from './settings'
+import { installBodyParsers } from './http'
+import { seed, DEMO_BEINGS } from './seed'
+import { registerServiceApi } from './api/registry'
+import type { ApiModule } from './api/registry'
+import { ErrorCodes, fail } from './api/envelope'
+import { beingActions } from './api/beings'
+import { registerTelemetry } from './routes/telemetry'
+import { registerContent } from './routes/content'
+import { registerMedia } from './routes/media'
+import { registerBridge } from './routes/bridge'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Database, settings and folders of this service (tests reach into it). */
+    service: ServiceContext
+  }
+}
+
+export interface BuildOptions {
+  /** Folder of the data file and uploads; default the DATA_DIR setting. */
+  dataDir?: string
+  /** The SQLite file; default `service.sqlite` in the data folder. */
+  dbFile?: string
+  settings?: Partial<ServerSettings>
+  /** Clock of the service (tests move it forward). */
+  now?: () => number
+  /** Writes one line per failed request (method, path, status; never headers or query). */
+  logRequests?: boolean
+  /** Repository root (host/ and dist/app/ are served from it); default the parent of server/. */
+  rootDir?: string
+  /** Further service actions (later parts of the service register theirs here). */
+  modules?: ApiModule[]
+}
+
+const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
+
+/** The actions every service instance answers. */
+function defaultModules(serverDir: string): ApiModule[] {
+  return [beingActions(join(serverDir, 'data-files'))]
+}
+
+function notFoundBody(req: FastifyRequest) {
+  return { statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${req.url.split('?')[0]} not found` }
+}
+
+/** Builds the local service (not listening yet): database migrated and seeded, every route set. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...readSettings(), ...options.settings }
+  const dataDir = resolve(options.dataDir ?? settings.DATA_DIR)
+  const now = options.now ?? (() => Date.now())
+  const db = openDatabase(options.dbFile ?? join(dataDir, 'service.sqlite'))
+  seed(db, settings, now())
+
+  const rootDir = resolve(options.rootDir ?? join(SERVER_DIR, '..'))
+  const service: ServiceContext = {
+    db,
+    settings,
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    configDir: join(SERVER_DIR, 'config'),
+    assetsDir: join(SERVER_DIR, 'assets'),
+    staticDir: join(SERVER_DIR, 'static'),
+    dataFilesDir: join(SERVER_DIR, 'data-files'),
+    telemetryFeed: new EventEmitter().setMaxListeners(100),
+    now,
+  }
+
+  // Fastify's own logger would write request headers (cookies); we keep our own one-line log.
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  app.decorate('service', service)
+  app.addHook('onClose', async () => db.close())
+  installBodyParsers(app)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      if (reply.statusCode >= 400) {
+        console.log(`${req.method} ${req.url.split('?')[0]} -> ${reply.statusCode}`)
+      }
+    })
+  }
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500
+    if (req.url.startsWith('/d_api/')) {
+      // Service actions always answer in their envelope, even for a body that could not be read.
+      const code = status >= 500 ? ErrorCodes.internal : ErrorCodes.badRequest
+      if (status >= 500) console.error(`[d_api] ${req.url.split('?')[0]}: ${err.message}`)
+      return reply.code(200).send(fail(code, status === 413 ? '请求内容过大' : '请求无效'))
+    }
+    if (status < 500) {
+      return reply.code(status).send({ statusCode: status, error: err.code ?? 'Bad Request', message: err.message })
+    }
+    console.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.message}`)
+    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' })
+  })
+
+  const appIndex = join(rootDir, 'dist', 'app', 'index.html')
+  app.setNotFoundHandler((req, reply) => {
+    // The mini-app routes by the hash; any deeper path under /app/ still gets its page.
+    const path = req.url.split('?')[0]
+    if (req.method === 'GET' && path.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(path) && existsSync(appIndex)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', join(rootDir, 'dist', 'app'))
+    }
+    return reply.code(404).send(notFoundBody(req))
+  })
+
+  registerServiceApi(app, service, [...defaultModules(SERVER_DIR), ...(options.modules ?? [])])
+  registerTelemetry(app, service)
+  registerContent(app, service)
+  registerMedia(app, service)
+  registerBridge(app, service)
+
+  app.get('/__host/config', async () => ({
+    demoAccountId: settings.DEMO_ACCOUNT_ID,
+    demoAccessKey: settings.DEMO_ACCESS_KEY,
+    appId: HOST_DEFAULTS.appId,
+    platformId: HOST_DEFAULTS.platformId,
+    appVersion: HOST_DEFAULTS.appVersion,
+    demoBeings: DEMO_BEINGS.map((b) => ({ ...b })),
+  }))
+
+  const hostDir = join(rootDir, 'host')
+  await app.register(fastifyStatic, {
+    root: existsSync(hostDir) ? hostDir : SERVER_DIR,
+    prefix: '/',
+    serve: existsSync(hostDir),
+    index: ['index.html'],
+    cacheControl: false,
+  })
+  const appDir = join(rootDir, 'dist', 'app')
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/app/', decorateReply: false, cacheControl: false })
+  } else {
+    app.get('/app/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The mini-app is not built yet: run `npm run build`.'),
+    )
+  }
+
+  return app
+}

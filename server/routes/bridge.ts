@@ -1,0 +1,257 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+import { BAD_JSON, requestOrigin } from '../http'
+
+/** One finished HTTP exchange as the browser runtime reports it to the app. */
+interface Exchange {
+  statusCode: number
+  headers: Record<string, string>
+  text: string
+}
+
+interface Outgoing {
+  url: URL
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: Buffer | string
+  timeoutMs: number
+}
+
+class BridgeFailure extends Error {}
+
+/** Headers the bridge sets itself; the caller's values for them are dropped. */
+const DROPPED = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'keep-alive', 'upgrade', 'expect'])
+
+function cleanHeaders(header: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!header || typeof header !== 'object') return out
+  for (const [k, v] of Object.entries(header as Record<string, unknown>)) {
+    const name = k.toLowerCase()
+    if (DROPPED.has(name) || v === undefined || v === null) continue
+    // Header values may not hold line breaks; a value that does is left out.
+    const value = String(v)
+    if (/[\r\n]/.test(value)) continue
+    out[name] = value
+  }
+  return out
+}
+
+/** Response headers with lower-case names; repeated ones (every Set-Cookie line) joined by ",". */
+function flattenHeaders(headers: Record<string, string | string[] | number | undefined>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined) continue
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(',') : String(v)
+  }
+  return out
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BridgeFailure('timeout')), ms)
+  })
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * Performs HTTP exchanges for the browser runtime (a browser may neither send a Cookie header
+ * nor read Set-Cookie). Targets on this service are answered in-process, so any port works;
+ * other targets must be one of the configured deployment hosts, and redirects are not followed.
+ */
+export function registerBridge(app: FastifyInstance, service: ServiceContext): void {
+  const ownOrigins = (req: FastifyRequest): Set<string> => {
+    const own = new Set([requestOrigin(req)])
+    for (const a of app.addresses()) {
+      if (typeof a === 'string') continue
+      own.add(`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`)
+      own.add(`http://localhost:${a.port}`)
+    }
+    return own
+  }
+
+  const allowedExternal = (url: URL): boolean =>
+    service.settings.ALLOWED_HOSTS.some((entry) =>
+      entry.includes('://') ? safeOrigin(entry) === url.origin : entry.toLowerCase() === url.host.toLowerCase(),
+    )
+
+  /** Checks the target and sends it; throws BridgeFailure when no exchange may or did happen. */
+  const exchange = async (req: FastifyRequest, out: Outgoing): Promise<Exchange> => {
+    const { url } = out
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new BridgeFailure('scheme not allowed')
+    if (url.username || url.password) throw new BridgeFailure('credentials in url not allowed')
+    if (ownOrigins(req).has(url.origin)) {
+      if (url.pathname.startsWith('/__native/')) throw new BridgeFailure('target not allowed')
+      const res = await withTimeout(
+        app.inject({
+          method: out.method,
+          url: url.pathname + url.search,
+          headers: { ...out.headers, host: url.host },
+          payload: out.body,
+        }),
+        out.timeoutMs,
+      )
+      return { statusCode: res.statusCode, headers: flattenHeaders(res.headers), text: res.body }
+    }
+    if (!allowedExternal(url)) throw new BridgeFailure('host not allowed')
+    try {
+      const res = await fetch(url, {
+        method: out.method,
+        headers: out.headers,
+        body: out.method === 'POST' && out.body !== undefined ? new Uint8Array(Buffer.from(out.body)) : undefined,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(out.timeoutMs),
+      })
+      const headers: Record<string, string> = {}
+      res.headers.forEach((v, k) => {
+        if (k !== 'set-cookie') headers[k] = v
+      })
+      const cookies = res.headers.getSetCookie()
+      if (cookies.length > 0) headers['set-cookie'] = cookies.join(',')
+      return { statusCode: res.status, headers, text: await res.text() }
+    } catch (e) {
+      const name = (e as Error).name
+      throw new BridgeFailure(name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network error')
+    }
+  }
+
+  const timeoutOf = (v: unknown): number => {
+    const n = Number(v)
+    return Number.isFinite(n) && n > 0 ? Math.min(n, 120000) : 30000
+  }
+
+  const targetOf = (raw: unknown): URL => {
+    if (typeof raw !== 'string' || raw === '') throw new BridgeFailure('missing url')
+    try {
+      return new URL(raw)
+    } catch {
+      throw new BridgeFailure('invalid url')
+    }
+  }
+
+  const failure = (prefix: string, e: unknown) => {
+    if (e instanceof BridgeFailure) return { ok: false, errMsg: `${prefix}:fail ${e.message}` }
+    return { ok: false, errMsg: `${prefix}:fail ${(e as Error)?.message ?? 'error'}` }
+  }
+
+  app.post('/__native/request', async (req) => {
+    try {
+      const body = req.body
+      if (body === BAD_JSON || !body || typeof body !== 'object') throw new BridgeFailure('bad bridge request')
+      const b = body as { url?: unknown; method?: unknown; data?: unknown; header?: unknown; timeout?: unknown }
+      const method = String(b.method ?? 'GET').toUpperCase()
+      if (method !== 'GET' && method !== 'POST') throw new BridgeFailure('method not allowed')
+      const headers = cleanHeaders(b.header)
+      let payload: string | undefined
+      if (method === 'POST' && b.data !== undefined && b.data !== null) {
+        if (typeof b.data === 'string') {
+          payload = b.data
+          headers['content-type'] ??= 'text/plain; charset=utf-8'
+        } else {
+          payload = JSON.stringify(b.data)
+          headers['content-type'] = 'application/json'
+        }
+      }
+      const res = await exchange(req, {
+        url: targetOf(b.url),
+        method,
+        headers,
+        body: payload,
+        timeoutMs: timeoutOf(b.timeout),
+      })
+      return { ok: true, response: { statusCode: res.statusCode, data: parseBody(res.text), header: res.headers } }
+    } catch (e) {
+      return failure('request', e)
+    }
+  })
+
+  app.post('/__native/download', async (req) => {
+    try {
+      const body = req.body
+      if (body === BAD_JSON || !body || typeof body !== 'object') throw new BridgeFailure('bad bridge request')
+      const b = body as { url?: unknown; header?: unknown; timeout?: unknown }
+      const res = await exchange(req, {
+        url: targetOf(b.url),
+        method: 'GET',
+        headers: cleanHeaders(b.header),
+        timeoutMs: timeoutOf(b.timeout),
+      })
+      return { ok: true, statusCode: res.statusCode, text: res.text }
+    } catch (e) {
+      return failure('downloadFile', e)
+    }
+  })
+
+  // The bridge takes files somewhat above the upload cap so the target itself answers 413.
+  const bridgeCap = service.settings.UPLOAD_MAX_BYTES * 4 + 1024 * 1024
+
+  app.post('/__native/upload', async (req) => {
+    try {
+      if (!req.isMultipart()) throw new BridgeFailure('bad bridge request')
+      const fields: Record<string, string> = {}
+      let file: { data: Buffer; filename: string; mime: string } | undefined
+      try {
+        for await (const part of req.parts({ limits: { fileSize: bridgeCap, files: 1 } })) {
+          if (part.type === 'file') {
+            file = { data: await part.toBuffer(), filename: part.filename || 'upload', mime: part.mimetype }
+          } else {
+            fields[part.fieldname] = String(part.value)
+          }
+        }
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return { ok: true, response: { statusCode: 413, data: '' } }
+        }
+        throw new BridgeFailure('bad bridge request')
+      }
+      if (!file) throw new BridgeFailure('missing file')
+      const parseRecord = (text: string | undefined): Record<string, unknown> => {
+        if (!text) return {}
+        try {
+          const v = JSON.parse(text) as unknown
+          return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+        } catch {
+          throw new BridgeFailure('bad bridge request')
+        }
+      }
+      const form = new FormData()
+      for (const [k, v] of Object.entries(parseRecord(fields.formData))) {
+        form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
+      }
+      const safeName = file.filename.replace(/[^\w.-]/g, '_').slice(-80) || 'upload'
+      form.append(fields.name || 'file', new Blob([new Uint8Array(file.data)], { type: file.mime }), safeName)
+      // Serialise the form once so the in-process and the network path send the same bytes.
+      const encoded = new Request('http://bridge.local/', { method: 'POST', body: form })
+      const payload = Buffer.from(await encoded.arrayBuffer())
+      const headers = cleanHeaders(parseRecord(fields.header))
+      headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data'
+      const res = await exchange(req, {
+        url: targetOf(fields.target),
+        method: 'POST',
+        headers,
+        body: payload,
+        timeoutMs: 60000,
+      })
+      return { ok: true, response: { statusCode: res.statusCode, data: res.text, header: res.headers } }
+    } catch (e) {
+      return failure('uploadFile', e)
+    }
+  })
+}
+
+function safeOrigin(text: string): string | undefined {
+  try {
+    return new URL(text).origin
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db'
+import type { ServerSettings } from './settings'
+import { upsertAccount } from './identity'
+import { EMPTY_PROFILE, insertBeing } from './beings'
+
+export type DemoBeingKind = 'self' | 'other' | 'vip' | 'foreign'
+
+export interface DemoBeing {
+  vtid: string
+  name: string
+  kind: DemoBeingKind
+}
+
+/** Account that owns the being the demo user may view but not edit. */
+export const OTHER_ACCOUNT_ID = '8d3b6f2e-5c1a-4e7b-9f00-00000000d002'
+
+/** Seeded beings; their ids stay the same across starts (the simulator's quick links use them). */
+export const DEMO_BEINGS: readonly DemoBeing[] = [
+  { vtid: 'c1a0e5f2-7d3b-4c8e-9a10-000000000001', name: '林小满', kind: 'self' },
+  { vtid: 'c1a0e5f2-7d3b-4c8e-9a10-000000000002', name: '苏墨', kind: 'other' },
+  { vtid: 'c1a0e5f2-7d3b-4c8e-9a10-000000000003', name: '星野', kind: 'vip' },
+  { vtid: 'c1a0e5f2-7d3b-4c8e-9a10-000000000004', name: '阿澈', kind: 'foreign' },
+]
+
+const FACE_TASK_COMPLETE = 'f7e1d2c3-0000-4000-8000-000000000001'
+const FACE_TASK_TRAINING = 'f7e1d2c3-0000-4000-8000-000000000003'
+
+const ASSET = '/image/ZorvaneUX/assets/Mossa/demo/'
+
+/**
+ * Creates the demo account (its key stored hashed) and the demo beings. Beings that exist keep
+ * what users changed; only missing ones are added.
+ */
+export function seed(db: Db, settings: ServerSettings, now: number): void {
+  db.transaction(() => {
+    upsertAccount(db, settings.DEMO_ACCOUNT_ID, settings.DEMO_ACCESS_KEY, '演示用户')
+    // Nobody signs in as the other account: its key is random and forgotten at once.
+    if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(OTHER_ACCOUNT_ID)) {
+      upsertAccount(db, OTHER_ACCOUNT_ID, randomBytes(24).toString('hex'), '青柠')
+    }
+    const demo = settings.DEMO_ACCOUNT_ID
+    const day = 24 * 3600 * 1000
+    const [self, other, vip, foreign] = DEMO_BEINGS
+
+    insertBeing(
+      db,
+      {
+        vtid: self.vtid,
+        ownerId: demo,
+        mossaId: '20240001',
+        nickname: self.name,
+        avatarUrl: `${ASSET}avatar-self.png`,
+        gender: 2,
+        birthday: '1998-07-16',
+        prologue: '嗨，我是林小满，今天过得怎么样？',
+        prompt: '她是一名插画师，喜欢猫和雨天，说话温柔，偶尔有点小迷糊。',
+        weiboUrl: '',
+        tags: ['插画师', '猫奴', '温柔'],
+        profile: {
+          Mbti: 'INFP',
+          Occupation: '插画师、手账博主',
+          Interests: '画画、撸猫、看展',
+          LanguageStyle: ['温柔', '俏皮可爱'],
+          Catchphrase: '好耶~',
+          Parentheses: true,
+          Emoticon: true,
+        },
+        createdType: 1,
+        knowledge: 12,
+        views: 356,
+        likes: 48,
+        voiceVersion: 2,
+        voiceFonts: { Fonts: { F1: 0.7, M2: 0.3 }, Pitch: 1, Speed: 1, Tempo: 'normal' },
+        faceTaskId: FACE_TASK_COMPLETE,
+        faceTaskStatus: 'Complete',
+        faceTaskCreateTime: '2024-05-18 21:30',
+        createdAt: now - 30 * day,
+      },
+      now,
+    )
+    insertBeing(
+      db,
+      {
+        vtid: other.vtid,
+        ownerId: demo,
+        mossaId: '20240002',
+        nickname: other.name,
+        avatarUrl: `${ASSET}avatar-other.png`,
+        gender: 1,
+        birthday: '1995-11-02',
+        prologue: '来了？坐吧。',
+        prompt: '他是一位话不多的调酒师，外冷内热，记得每位客人的口味。',
+        weiboUrl: '',
+        tags: ['调酒师', '高冷'],
+        profile: { ...EMPTY_PROFILE, Occupation: '调酒师', Interests: '调酒、爵士乐', LanguageStyle: ['沉默寡言'] },
+        createdType: 0,
+        createdAt: now - 12 * day,
+      },
+      now,
+    )
+    insertBeing(
+      db,
+      {
+        vtid: vip.vtid,
+        ownerId: demo,
+        mossaId: '20240003',
+        nickname: vip.name,
+        avatarUrl: `${ASSET}avatar-vip.png`,
+        gender: 1,
+        birthday: '2000-03-07',
+        prologue: '今天也要元气满满！',
+        prompt: '他是一名街舞社社长，阳光开朗，乐于助人。',
+        weiboUrl: '',
+        tags: ['街舞', '阳光'],
+        profile: {
+          ...EMPTY_PROFILE,
+          Mbti: 'ENFP',
+          Occupation: '学生、街舞社社长',
+          Interests: '街舞、篮球',
+          LanguageStyle: ['热情活泼', '自信'],
+        },
+        createdType: 1,
+        type: 1,
+        knowledge: 3,
+        views: 2048,
+        likes: 512,
+        voiceVersion: 3,
+        voiceFonts: 'own-voice-20240003',
+        faceTaskId: FACE_TASK_TRAINING,
+        faceTaskStatus: 'Confirmed',
+        createdAt: now - 60 * day,
+      },
+      now,
+    )
+    insertBeing(
+      db,
+      {
+        vtid: foreign.vtid,
+        ownerId: OTHER_ACCOUNT_ID,
+        mossaId: '20240004',
+        nickname: foreign.name,
+        avatarUrl: `${ASSET}avatar-foreign.png`,
+        gender: 1,
+        birthday: '',
+        prologue: '想听一个故事吗？',
+        prompt: '他是一位旅行作家，走过很多城市，擅长讲故事。',
+        weiboUrl: '',
+        tags: ['旅行', '故事'],
+        profile: { ...EMPTY_PROFILE, Occupation: '旅行作家', Interests: '摄影、写作', LanguageStyle: ['文艺'] },
+        createdType: 2,
+        type: 1,
+        views: 980,
+        likes: 77,
+        voiceVersion: 2,
+        voiceFonts: { Fonts: { M1: 1 }, Pitch: 1, Speed: 1, Tempo: 'normal' },
+        createdAt: now - 90 * day,
+      },
+      now,
+    )
+
+    const task = db.prepare(
+      `INSERT OR IGNORE INTO face_tasks (id, vtid, account_id, status, image_url, template_id, message,
+         progress, ranking, model_id, active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '', '', ?, 0, ?, ?, ?, ?)`,
+    )
+    task.run(FACE_TASK_COMPLETE, self.vtid, demo, 'Finished', `${ASSET}avatar-self.png`, 100, 'model-0001', 0, now - 20 * day, now - 20 * day)
+    task.run(FACE_TASK_TRAINING, vip.vtid, demo, 'Confirmed', `${ASSET}avatar-vip.png`, 100, 'model-0003', 1, now - day, now - day)
+  })()
+}

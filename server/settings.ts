@@ -1,0 +1,70 @@
+/**
+ * Settings of the local service, read from the environment. Every default points at a service on
+ * loopback that a developer can start without any configuration.
+ */
+
+export interface ServerSettings {
+  /** Interface to listen on. Loopback by default: the service hands the demo key to any caller. */
+  HOST: string
+  PORT: number
+  /** Folder of the SQLite file and of the stored uploads. */
+  DATA_DIR: string
+  /** Lifetime of a `uidcode` session in milliseconds. */
+  SESSION_TTL_MS: number
+  /** Largest accepted image upload in bytes; larger ones are answered with 413. */
+  UPLOAD_MAX_BYTES: number
+  /** Largest accepted telemetry body in bytes. */
+  TELEMETRY_BODY_MAX: number
+  /** The demo account seeded at start. The key is stored hashed only. */
+  DEMO_ACCOUNT_ID: string
+  DEMO_ACCESS_KEY: string
+  /** Further deployment origins (for example `https://api.example.test`) the native bridge may reach. */
+  ALLOWED_HOSTS: string[]
+}
+
+const DEFAULTS: ServerSettings = {
+  HOST: '127.0.0.1',
+  PORT: 5170,
+  DATA_DIR: './data',
+  SESSION_TTL_MS: 7 * 24 * 3600 * 1000,
+  UPLOAD_MAX_BYTES: 5 * 1024 * 1024,
+  TELEMETRY_BODY_MAX: 64 * 1024,
+  DEMO_ACCOUNT_ID: '8d3b6f2e-5c1a-4e7b-9f00-00000000d001',
+  DEMO_ACCESS_KEY: 'local-demo-key-5b8e21c4',
+  ALLOWED_HOSTS: [],
+}
+
+function numberFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+function textFrom(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+/** Reads the settings from `env` (the process environment by default). */
+export function readSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  return {
+    HOST: textFrom(env.HOST, DEFAULTS.HOST),
+    PORT: numberFrom(env.PORT, DEFAULTS.PORT),
+    DATA_DIR: textFrom(env.DATA_DIR, DEFAULTS.DATA_DIR),
+    SESSION_TTL_MS: numberFrom(env.SESSION_TTL_MS, DEFAULTS.SESSION_TTL_MS),
+    UPLOAD_MAX_BYTES: numberFrom(env.UPLOAD_MAX_BYTES, DEFAULTS.UPLOAD_MAX_BYTES),
+    TELEMETRY_BODY_MAX: numberFrom(env.TELEMETRY_BODY_MAX, DEFAULTS.TELEMETRY_BODY_MAX),
+    DEMO_ACCOUNT_ID: textFrom(env.DEMO_ACCOUNT_ID, DEFAULTS.DEMO_ACCOUNT_ID),
+    DEMO_ACCESS_KEY: textFrom(env.DEMO_ACCESS_KEY, DEFAULTS.DEMO_ACCESS_KEY),
+    ALLOWED_HOSTS: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  }
+}
+
+/** Mini-app facts the host simulator shows and the built-in host uses. */
+export const HOST_DEFAULTS = {
+  appId: '__UNI__ONDRA01',
+  platformId: 'pellin-android',
+  appVersion: '5.2.0',
+} as const

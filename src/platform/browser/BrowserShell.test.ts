@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import type { Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { usePage } from '@/platform/vue'
+import { createBrowserRuntime } from './index'
+import type { BrowserRuntime } from './index'
+import BrowserShell from './BrowserShell.vue'
+
+const HOME = 'apps/Pellin/Home/main'
+const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+const NAME = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeNickname/main'
+const FACES = 'apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main'
+const AVATAR = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main'
+
+const events: string[] = []
+
+/** A page view that logs its lifecycle and shows its arguments. */
+function view(name: string): Component {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      const args = ref('')
+      page.onLoad((a) => {
+        events.push(`${name}:load`)
+        args.value = JSON.stringify(a)
+      })
+      page.onShow(() => events.push(`${name}:show`))
+      page.onHide(() => events.push(`${name}:hide`))
+      page.onUnload(() => events.push(`${name}:unload`))
+      return () => h('div', { class: 'view' }, `${name} ${args.value}`)
+    },
+  })
+}
+
+const VIEWS: Record<string, Component> = { [HOME]: view('home'), [HUB]: view('hub'), [NAME]: view('name'), [FACES]: view('faces'), [AVATAR]: view('avatar') }
+
+let rt: BrowserRuntime
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  events.length = 0
+  rt = createBrowserRuntime({
+    launch: { os: 'android', account: 'a', key: 'k', platformId: 'p', appId: '' },
+    serviceOrigin: 'http://svc',
+  })
+  wrapper = mount(BrowserShell, { props: { runtime: rt, resolveView: (r: string) => VIEWS[r] }, attachTo: document.body })
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+
+const pagesShown = () =>
+  wrapper.findAll('section.mp-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+
+async function settle(): Promise<void> {
+  await nextTick()
+  await vi.advanceTimersByTimeAsync(500)
+}
+
+describe('BrowserShell', () => {
+  it('should keep every page mounted, show only the top one and start pages after their view mounted', async () => {
+    rt.pages.reLaunch(`/${HOME}`)
+    expect(events).toEqual([])
+    await settle()
+    expect(events).toEqual(['home:load', 'home:show'])
+    rt.pages.navigateTo(`/${HUB}?vtid=7`)
+    await nextTick()
+    // While the new page slides in, the page below is still in sight.
+    expect(pagesShown()).toEqual([HOME, HUB])
+    await settle()
+    expect(pagesShown()).toEqual([HUB])
+    expect(wrapper.findAll('section.mp-page')).toHaveLength(2)
+    expect(wrapper.text()).toContain('hub {"vtid":"7"}')
+    expect(events).toEqual(['home:load', 'home:show', 'home:hide', 'hub:load', 'hub:show'])
+  })
+
+  it('should go back when the back arrow is tapped, unmounting the popped page', async () => {
+    rt.pages.reLaunch(`/${HUB}`)
+    await settle()
+    rt.pages.navigateTo(`/${NAME}`)
+    await settle()
+    const bars = wrapper.findAll('[data-testid="title-bar"]')
+    expect(bars[0].find('.mp-titlebar__back').exists()).toBe(false)
+    await bars[1].find('.mp-titlebar__back').trigger('click')
+    await settle()
+    expect(pagesShown()).toEqual([HUB])
+    expect(wrapper.findAll('section.mp-page')).toHaveLength(1)
+    expect(events.slice(-2)).toEqual(['name:unload', 'hub:show'])
+  })
+
+  it('should draw each kind of title bar from the page window', async () => {
+    rt.pages.reLaunch(`/${HOME}`)
+    rt.pages.navigateTo(`/${NAME}`)
+    rt.pages.navigateTo(`/${AVATAR}`)
+    rt.pages.navigateTo(`/${FACES}`)
+    await settle()
+    const [home, name, avatar, faces] = wrapper.findAll('section.mp-page')
+    expect(home.find('[data-testid="title-bar-button"] svg').attributes('aria-label')).toBe('关闭')
+    const done = name.find('[data-testid="title-bar-button"]')
+    expect(done.text()).toBe('完成')
+    expect(done.classes()).toContain('mp-titlebar__button--text')
+    expect(name.find('h1').text()).toBe('设置名字')
+    expect(name.find('h1').attributes('style')).toContain('font-size: 17px')
+    const black = avatar.find('[data-testid="title-bar"]')
+    expect(black.attributes('style')).toMatch(/background: (#000000|rgb\(0, 0, 0\))/)
+    expect(black.attributes('style')).toMatch(/color: (#FFFFFF|rgb\(255, 255, 255\))/i)
+    expect(avatar.find('[data-testid="title-bar-button"] svg').attributes('aria-label')).toBe('更多')
+    expect(faces.find('[data-testid="title-bar"]').exists()).toBe(false)
+    expect((faces.element as HTMLElement).style.getPropertyValue('--rpx')).toBe('calc(100vw / 750)')
+  })
+
+  it('should follow title changes and pass button taps to the top page', async () => {
+    const taps: string[] = []
+    rt.pages.reLaunch(`/${NAME}`)
+    await settle()
+    const page = rt.pages.getCurrentPages()[0]
+    page.onNavigationBarButtonTap(() => taps.push('done'))
+    page.setTitle('新名字')
+    await nextTick()
+    expect(wrapper.find('h1').text()).toBe('新名字')
+    await wrapper.find('[data-testid="title-bar-button"]').trigger('click')
+    expect(taps).toEqual(['done'])
+  })
+
+  it('should show a placeholder for a routed page without a view', async () => {
+    rt.pages.reLaunch('/apps/Ondra/Mossa/Profile/main?vtId=1')
+    await settle()
+    expect(wrapper.find('.mp-page__missing').text()).toBe('page not available')
+    expect(wrapper.find('h1').text()).toBe('设定')
+  })
+
+  it('should draw the system dialog and action sheet and settle them on a tap', async () => {
+    const answer = rt.ui.showModal({ title: '提示', content: '确定离开吗？', cancelText: '留下' })
+    await nextTick()
+    const dialog = wrapper.find('[data-testid="system-modal"]')
+    expect(dialog.text()).toContain('确定离开吗？')
+    await dialog.findAll('button')[0].trigger('click')
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await nextTick()
+    expect(wrapper.find('[data-testid="system-modal"]').exists()).toBe(false)
+
+    const sheet = rt.ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await nextTick()
+    await wrapper.findAll('[data-testid="action-sheet"] button')[1].trigger('click')
+    await expect(sheet).resolves.toEqual({ tapIndex: 1 })
+  })
+
+  it('should show the system toast for its duration and loading until hidden', async () => {
+    rt.ui.showToast({ title: '已复制', icon: 'none', duration: 1000 })
+    await nextTick()
+    expect(wrapper.find('[data-testid="system-toast"]').text()).toBe('已复制')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('[data-testid="system-toast"]').exists()).toBe(false)
+    rt.ui.showLoading({ title: '上传中', mask: true })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.find('[data-testid="toast-mask"]').exists()).toBe(true)
+    rt.ui.hideLoading()
+    await nextTick()
+    expect(wrapper.find('[data-testid="system-toast"]').exists()).toBe(false)
+  })
+})

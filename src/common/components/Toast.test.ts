@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createMemoryRuntime } from '@/platform/memory'
+import type { PageInstance } from '@/platform/runtime'
+import { providePage } from '@/platform/vue'
+import { startApp } from '@/common/startApp'
+import Toast from '@/common/components/Toast.vue'
+import { provideToastScope, useToastRef } from '@/common/components/toastRef'
+import type { ToastHandle } from '@/common/components/toastRef'
+
+let page: PageInstance
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  const rt = createMemoryRuntime()
+  startApp(rt)
+  rt.pages.navigateTo('/apps/Pellin/Home/main')
+  page = rt.topPage() as PageInstance
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const mountToast = () => mount(Toast, { global: { provide: providePage(page) } })
+
+describe('Toast view', () => {
+  it('draws nothing until there is a notice, then a box with line breaks', async () => {
+    const wrapper = mountToast()
+    expect(wrapper.find('[data-testid="toast-layer"]').exists()).toBe(false)
+    page.emitRoot('show_toast', '第一行\\n第二行')
+    await nextTick()
+    const notice = wrapper.get('[data-testid="toast-notice"]')
+    expect(notice.text()).toBe('第一行\n第二行')
+    expect(notice.classes()).not.toContain('toast-notice--icon')
+    expect(wrapper.get('[data-testid="toast-layer"]').classes()).not.toContain('toast-layer--blocking')
+    wrapper.unmount()
+  })
+
+  it('puts the icon before left-aligned text', async () => {
+    const wrapper = mountToast()
+    page.emitRoot('error_toast', '失败')
+    await nextTick()
+    const notice = wrapper.get('[data-testid="toast-notice"]')
+    expect(notice.classes()).toContain('toast-notice--icon')
+    expect(notice.element.firstElementChild?.getAttribute('data-icon')).toBe('error')
+    expect(notice.find('svg').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('takes all touches only while loading, with the loading picture', async () => {
+    const wrapper = mountToast()
+    page.emitRoot('show_loading')
+    await nextTick()
+    expect(wrapper.get('[data-testid="toast-layer"]').classes()).toContain('toast-layer--blocking')
+    expect(wrapper.get('[data-testid="toast-loading"] img').attributes('src')).toMatch(/pellin-loading\.png$/)
+    page.emitRoot('hide_loading')
+    await nextTick()
+    expect(wrapper.find('[data-testid="toast-layer"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('leaves no root listener behind when unmounted', () => {
+    const before = page.rootListenerCount()
+    const wrapper = mountToast()
+    expect(page.rootListenerCount()).toBe(before + 7)
+    wrapper.unmount()
+    expect(page.rootListenerCount()).toBe(before)
+  })
+})
+
+describe('$toast', () => {
+  it('gives a deep component the page toast, and a scope its own', async () => {
+    let fromDeep: (() => ToastHandle | undefined) | undefined
+    let fromScoped: (() => ToastHandle | undefined) | undefined
+    const Deep = defineComponent({
+      setup() {
+        fromDeep = useToastRef()
+        return () => h('i')
+      },
+    })
+    const ScopedChild = defineComponent({
+      setup() {
+        fromScoped = useToastRef()
+        return () => h('b')
+      },
+    })
+    const Step = defineComponent({
+      setup() {
+        provideToastScope()
+        return () => h('section', [h(Toast), h(ScopedChild)])
+      },
+    })
+    const PageView = defineComponent({
+      setup: () => () => h('div', [h(Toast), h('div', [h('div', [h(Deep)])]), h(Step)]),
+    })
+    const wrapper = mount(PageView, { global: { provide: providePage(page) } })
+    await nextTick()
+    const pageToast = fromDeep?.()
+    const stepToast = fromScoped?.()
+    expect(pageToast).toBeDefined()
+    expect(stepToast).toBeDefined()
+    expect(stepToast).not.toBe(pageToast)
+    pageToast?.success('ok')
+    expect(pageToast?.state.notices.value[0]).toMatchObject({ content: 'ok', icon: 'success' })
+    expect(stepToast?.state.notices.value).toEqual([])
+    wrapper.unmount()
+    expect(fromDeep?.()).toBeUndefined()
+  })
+})

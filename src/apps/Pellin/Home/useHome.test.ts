@@ -55,6 +55,7 @@ describe('entry page', () => {
     ['written 61 s ago', { time: NOW - 61000, path: '/apps/Ondra/Mossa/Profile/main' }],
     ['missing', undefined],
     ['without a path', { time: NOW }],
+    ['naming a page this build cannot open', { time: NOW, path: '/apps/ExchangeSystem/ClockIn/main' }],
   ])('with a record %s: says the feature is locked and quits 3 s later', async (_name, record) => {
     open(record)
     expect(rt.storage.getSync('RestartPathInfo')).toBeUndefined()

@@ -44,6 +44,11 @@ function readRestartInfo(raw: unknown): Partial<RestartPathInfo> | undefined {
   return typeof value === 'object' ? (value as Partial<RestartPathInfo>) : {}
 }
 
+function isOpenable(path: string): boolean {
+  const route = path.replace(/^\/+/, '').split('?')[0]
+  return route !== '' && app().runtime.pages.isRouted(route)
+}
+
 /** The entry page's logic. */
 export function useHome(page: PageInstance, options: HomeOptions = {}): HomeState {
   applyAppBase(page)
@@ -62,7 +67,8 @@ export function useHome(page: PageInstance, options: HomeOptions = {}): HomeStat
       const time = Number(info.time)
       // A time in the future counts as recent: the difference is negative.
       const recent = Number.isFinite(time) && runtime.now() - time <= RESTART_WINDOW_MS
-      if (recent && typeof info.path === 'string' && info.path !== '') {
+      // A path this build cannot open would leave the user on an empty page: treat it as stale.
+      if (recent && typeof info.path === 'string' && isOpenable(info.path)) {
         onAppClickRedirect(info.path)
         return
       }

@@ -115,7 +115,7 @@ describe('single-field editors', () => {
     const [call] = h.calls('beingnameblock')
     expect(call.method).toBe('GET')
     expect(call.data).toMatchObject({ name: value, grade: '1' })
-    expect((copy as Record<string, unknown>)[editor.field]).toBe(value)
+    expect((copy as unknown as Record<string, unknown>)[editor.field]).toBe(value)
     expect(h.rt.globalData[editor.copy === 'baseInfo' ? 'tmpBeingBseInfo' : 'tmpBeingProfile']).toBe(copy)
     expect(h.globalEvents.map((e) => e.event)).toEqual([editor.event])
     expect(h.isOpen()).toBe(false)
@@ -134,7 +134,7 @@ describe('single-field editors', () => {
     h.state.onInput('坏词')
     await h.state.complete()
     expect(h.toasts()).toEqual([editor.label + '包含敏感词，请重新输入'])
-    expect((editor.copy === 'baseInfo' ? h.baseInfo : h.profile) as Record<string, unknown>).toMatchObject({
+    expect((editor.copy === 'baseInfo' ? h.baseInfo : h.profile) as unknown as Record<string, unknown>).toMatchObject({
       [editor.field]: '旧',
     })
     expect(h.globalEvents).toEqual([])

@@ -71,6 +71,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 export function registerBridge(app: FastifyInstance, service: ServiceContext): void {
   const ownOrigins = (req: FastifyRequest): Set<string> => {
     const own = new Set([requestOrigin(req)])
+    const normal = safeOrigin(requestOrigin(req))
+    if (normal) own.add(normal)
     for (const a of app.addresses()) {
       if (typeof a === 'string') continue
       own.add(`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`)

@@ -12,7 +12,8 @@ import { HOST_DEFAULTS, readSettings } from './settings'
 import type { ServerSettings } from './settings'
 import { installBodyParsers } from './http'
 import { seed, DEMO_BEINGS } from './seed'
-import { registerServiceApi } from './api/registry'
+import { identifyCaller, registerServiceApi } from './api/registry'
+import type { Account } from './identity'
 import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
@@ -25,6 +26,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Database, settings and folders of this service (tests reach into it). */
     service: ServiceContext
+  }
+  interface FastifyRequest {
+    /** The identified caller of a /s_api/ workflow call (set before its handler runs). */
+    account: Account | null
   }
 }
 
@@ -117,6 +122,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return reply.type('text/html; charset=utf-8').sendFile('index.html', join(rootDir, 'dist', 'app'))
     }
     return reply.code(404).send(notFoundBody(req))
+  })
+
+  // Workflow calls are identified like service actions; their routes read `req.account`.
+  app.decorateRequest('account', null)
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.url.startsWith('/s_api/')) return
+    const account = identifyCaller(req, reply, service)
+    if (!account) return reply
+    req.account = account
   })
 
   registerServiceApi(app, service, [...defaultModules(SERVER_DIR), ...(options.modules ?? [])])

@@ -156,12 +156,12 @@ function fillQuickLinks() {
     ['New clone of yourself', HUB, 'isCloneSelf=Y'],
     ['New clone of another human', HUB, 'isCloneSelf=N'],
   ]
-  for (const being of demoBeings()) {
+  for (const being of demoBeings().filter((b) => b.editable)) {
     const name = encodeURIComponent(being.name)
-    links.push([`Edit demo being ${being.name}`, HUB, `vtid=${encodeURIComponent(being.id)}&isCloneSelf=${being.isCloneSelf}&vtName=${name}`])
+    links.push([`Edit ${being.name} (${being.kind})`, HUB, `vtid=${encodeURIComponent(being.id)}&isCloneSelf=${being.isCloneSelf}&vtName=${name}`])
   }
   for (const being of demoBeings()) {
-    links.push([`Profile of ${being.name}`, PROFILE, `vtId=${encodeURIComponent(being.id)}`])
+    links.push([`Profile of ${being.name}${being.editable ? '' : ' (not yours)'}`, PROFILE, `vtId=${encodeURIComponent(being.id)}`])
   }
   links.push(['Entry page', ENTRY_ROUTE, ''])
   for (const [label, route, args] of links) {
@@ -179,16 +179,18 @@ function fillQuickLinks() {
   }
 }
 
-/** The demo beings of the service's host configuration, whatever the spelling of its fields. */
+/**
+ * The demo beings of the service's host configuration: `{ vtid, name, kind }`, where `kind` is
+ * "self" (a clone of the demo user), "other" (a clone of another human), "vip" (a V-certified
+ * clone of the demo user) or "foreign" (owned by another account: only its profile is offered).
+ */
 function demoBeings() {
   const list = Array.isArray(state.config.demoBeings) ? state.config.demoBeings : []
   return list
     .map((b) => {
-      const id = b.id ?? b.vtid ?? b.vtId ?? b.Id ?? b.Uuid ?? ''
-      const name = b.name ?? b.vtName ?? b.nickname ?? b.Nickname ?? b.Name ?? String(id)
-      const self = b.isCloneSelf ?? b.IsCloneSelf ?? true
-      const isCloneSelf = self === true || self === 'Y' || self === 'true' ? 'Y' : 'N'
-      return { id: String(id), name: String(name), isCloneSelf }
+      const id = String(b.vtid ?? b.id ?? '')
+      const kind = String(b.kind ?? 'self')
+      return { id, name: String(b.name ?? id), kind, isCloneSelf: kind === 'other' ? 'N' : 'Y', editable: kind !== 'foreign' }
     })
     .filter((b) => b.id)
 }

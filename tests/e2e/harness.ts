@@ -146,6 +146,13 @@ export interface SimulatorOptions {
   empty?: boolean
   platformId?: string
   appid?: string
+  /** The simulator's replies to "GetPlatformId" and "GetAppVersion". */
+  replyPlatformId?: string
+  replyAppVersion?: string
+  /** "paid", another text, or "__none__" (never replies). */
+  replyPay?: string
+  /** "Y", another text, or "__none__". */
+  replyTrain?: string
 }
 
 export interface E2E {
@@ -166,7 +173,9 @@ export interface E2E {
   setAppStorage(key: string, value: unknown): Promise<void>
   /** Reads a value of the app's key-value storage (undefined when absent). */
   getAppStorage<T = unknown>(key: string): Promise<T | undefined>
-  /** Every telemetry record the service holds. */
+  /** From now on `telemetry()` and `waitForTelemetry()` see only records received after this call. */
+  markTelemetry(): Promise<void>
+  /** The telemetry records the service holds (those after the last mark). */
   telemetry(): Promise<TelemetryRecord[]>
   /** Waits until a telemetry record satisfies `match`; returns it. */
   waitForTelemetry(match: (r: TelemetryRecord) => boolean, timeoutMs?: number): Promise<TelemetryRecord>
@@ -235,6 +244,7 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
   const page = await context.newPage()
   const config = (await (await fetch(`${service.baseUrl}/__host/config`)).json()) as HostConfig
   const base = service.baseUrl
+  let telemetrySince = 0
 
   const e2e: E2E = {
     service,
@@ -253,6 +263,10 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       if (o.empty) q.set('empty', '1')
       if (o.platformId !== undefined) q.set('platformId', o.platformId)
       if (o.appid !== undefined) q.set('appid', o.appid)
+      if (o.replyPlatformId !== undefined) q.set('replyPlatformId', o.replyPlatformId)
+      if (o.replyAppVersion !== undefined) q.set('replyAppVersion', o.replyAppVersion)
+      if (o.replyPay !== undefined) q.set('replyPay', o.replyPay)
+      if (o.replyTrain !== undefined) q.set('replyTrain', o.replyTrain)
       await page.goto(`${base}/?${q.toString()}`)
       await page.waitForFunction(() => {
         const f = document.getElementById('app-frame') as HTMLIFrameElement | null
@@ -282,8 +296,12 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       const text = await page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key)
       return text === null ? undefined : (JSON.parse(text) as T)
     },
+    async markTelemetry() {
+      const all = recordsOf(await (await fetch(`${base}/__telemetry?since=${telemetrySince}&limit=5000`)).json())
+      for (const r of all) telemetrySince = Math.max(telemetrySince, Number(r.id) || 0)
+    },
     async telemetry() {
-      const res = await fetch(`${base}/__telemetry`)
+      const res = await fetch(`${base}/__telemetry?since=${telemetrySince}&limit=5000`)
       return recordsOf(await res.json())
     },
     async waitForTelemetry(match, timeoutMs = 15_000) {

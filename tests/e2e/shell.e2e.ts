@@ -4,7 +4,7 @@ import { startE2E, telemetryField, telemetryPath, type E2E, type TelemetryRecord
 const ENTRY = 'apps/Pellin/Home/main'
 const WEBVIEW = 'apps/Ondra/Mossa/Webview/main'
 /** The face customisation rules document of the service's static-page host. */
-const RULES_DOC = '/static/face-rules/index.html'
+const RULES_DOC = '/static/ondra_mossa_clone_avatar.html'
 
 let e: E2E
 
@@ -20,6 +20,7 @@ beforeEach(async () => {
   // Each journey starts from an empty storage, as a fresh install would.
   await e.page.goto(`${e.service.baseUrl}/__host/config`)
   await e.page.evaluate(() => localStorage.clear())
+  await e.markTelemetry()
 })
 
 /** The app's stored "ImpressionId" (inside the AppStorage record). */
@@ -35,13 +36,19 @@ function field(r: TelemetryRecord, name: string): string {
 }
 
 describe('entry page', () => {
-  it('shows its notice, then "该功能尚未解锁", then the host sees the mini-app quit', async () => {
+  // "更新中，请稍候..." is shown and, without a restart record, replaced by the warning in the same
+  // mount step, so only the warning ever reaches the screen (the page's logic tests check the order).
+  it('shows "该功能尚未解锁", then the host sees the mini-app quit about 3 s later', async () => {
     await e.openSimulator({ route: ENTRY })
     const app = e.appFrame()
-    await app.getByText('更新中，请稍候...').waitFor({ timeout: 15_000 })
-    await app.getByText('该功能尚未解锁').waitFor({ timeout: 10_000 })
+    await app.getByText('该功能尚未解锁').waitFor({ timeout: 15_000 })
+    const shownAt = Date.now()
+    await e.screenshot('entry-locked')
+    expect(await e.sim<boolean>('closed')).toBe(false)
     await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(Date.now() - shownAt).toBeGreaterThan(1500)
     expect(await e.sim<boolean>('closed')).toBe(true)
+    await expect.poll(() => e.page.locator('#closed-cover').innerText()).toContain('Mini-app closed')
     await e.screenshot('entry-closed')
   })
 
@@ -125,13 +132,35 @@ describe('web view page', () => {
 
 describe('host simulator', () => {
   it('answers the start-up host events with its settable replies', async () => {
-    await e.openSimulator({ route: WEBVIEW, args: { pageTitle: 'x' } })
+    // On iOS the configuration loader asks the host for both its platform id and its version.
+    await e.openSimulator({ route: WEBVIEW, args: { pageTitle: '回复' }, os: 'ios', replyAppVersion: '9.9.9' })
+    type Sent = { Name: string; reply?: string }
     await expect
-      .poll(async () => (await e.sim<Array<{ Name: string; reply?: string }>>('events')).map((ev) => ev.Name), {
+      .poll(async () => (await e.sim<Sent[]>('events')).filter((ev) => ev.reply !== undefined).map((ev) => ev.Name), {
         timeout: 15_000,
       })
       .toEqual(expect.arrayContaining(['GetPlatformId', 'GetAppVersion']))
-    const events = await e.sim<Array<{ Name: string; reply?: string }>>('events')
+    const events = await e.sim<Sent[]>('events')
     expect(events.find((ev) => ev.Name === 'GetPlatformId')?.reply).toBe(e.config.platformId)
+    expect(events.find((ev) => ev.Name === 'GetAppVersion')?.reply).toBe('9.9.9')
+    // The app stored the version the simulator replied with.
+    await expect
+      .poll(async () => (await e.getAppStorage<Record<string, unknown>>('AppStorage'))?.NativeAppVersion)
+      .toBe('9.9.9')
+    await e.screenshot('simulator-replies')
+  })
+
+  it('sends the hardware back to the app; back on the last page of the page base quits', async () => {
+    const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+    await e.openSimulator({ route: HUB, args: { isCloneSelf: 'Y' } })
+    await expect.poll(() => e.sim<string[]>('stack'), { timeout: 15_000 }).toEqual([HUB])
+    expect(await e.sim<boolean>('closed')).toBe(false)
+    await e.page.click('#back')
+    await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await e.sim<boolean>('closed')).toBe(true)
+    // "Reopen" starts the app again on the same page.
+    await e.page.click('#reopen')
+    await expect.poll(() => e.sim<string[]>('stack'), { timeout: 15_000 }).toEqual([HUB])
+    expect(await e.sim<boolean>('closed')).toBe(false)
   })
 })

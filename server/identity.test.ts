@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cookiesFrom, startTestService } from './testing'
 import type { TestService } from './testing'
-import { parseCookieHeader } from './identity'
+import { parseCookieHeader, upsertAccount } from './identity'
 
 const SELF = 'c1a0e5f2-7d3b-4c8e-9a10-000000000001'
 
@@ -69,6 +69,12 @@ describe('caller identity', () => {
     const fresh = cookiesFrom(retry.headers['set-cookie'])
     expect(fresh).not.toBe('')
     expect((await profile(fresh)).statusCode).toBe(200)
+  })
+
+  it('stops accepting a key once the account got a new one', async () => {
+    expect((await profile(svc.demoCookie)).statusCode).toBe(200)
+    upsertAccount(svc.app.service.db, svc.app.service.settings.DEMO_ACCOUNT_ID, 'a-new-key', '演示用户')
+    expect((await profile(svc.demoCookie)).statusCode).toBe(401)
   })
 
   it('stores the access key only as a salted hash', () => {

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
 
 export interface Account {
@@ -35,16 +35,34 @@ export function upsertAccount(db: Db, id: string, accessKey: string, nickname: s
   ).run(id, salt, hashKey(accessKey, salt), nickname, Date.now())
 }
 
+/**
+ * Keys already proven right, per database and account: a quick digest of the key beside the
+ * stored hash it was checked against. The app sends the account cookies with every call, and a
+ * slow hash on each of them would stall the service.
+ */
+const proven = new WeakMap<Db, Map<string, { keyHash: string; digest: Buffer }>>()
+
+function digestOf(key: string): Buffer {
+  return createHash('sha256').update(key).digest()
+}
+
 /** Checks an account id and key against the stored hash, in constant time. */
 export function checkAccount(db: Db, id: string, accessKey: string): Account | undefined {
   const row = db
     .prepare('SELECT id, key_salt, key_hash, nickname FROM accounts WHERE id = ?')
     .get(id) as { id: string; key_salt: string; key_hash: string; nickname: string } | undefined
+  let known = proven.get(db)
+  if (!known) proven.set(db, (known = new Map()))
+  const hit = row ? known.get(row.id) : undefined
+  if (row && hit && hit.keyHash === row.key_hash && timingSafeEqual(hit.digest, digestOf(accessKey))) {
+    return { id: row.id, nickname: row.nickname }
+  }
   // Hash even for an unknown id so the answer time does not tell which ids exist.
   const salt = row?.key_salt ?? 'no-such-account'
   const given = Buffer.from(hashKey(accessKey, salt), 'hex')
   const stored = Buffer.from(row?.key_hash ?? '00'.repeat(32), 'hex')
   if (!row || given.length !== stored.length || !timingSafeEqual(given, stored)) return undefined
+  known.set(row.id, { keyHash: row.key_hash, digest: digestOf(accessKey) })
   return { id: row.id, nickname: row.nickname }
 }
 

@@ -68,7 +68,9 @@ export function getBeing(db: Db, vtid: string): BeingRow | undefined {
 }
 
 export function ownerNickname(db: Db, accountId: string): string {
-  const row = db.prepare('SELECT nickname FROM accounts WHERE id = ?').get(accountId) as { nickname: string } | undefined
+  const row = db.prepare('SELECT nickname FROM accounts WHERE id = ?').get(accountId) as
+    | { nickname: string }
+    | undefined
   return row?.nickname ?? ''
 }
 

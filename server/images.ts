@@ -10,11 +10,11 @@ export const IMAGE_MIME: Record<ImageKind, string> = {
   webp: 'image/webp',
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
 /** The kind of picture a file really is, by its first bytes; undefined for anything else. */
 export function sniffImage(data: Buffer): ImageKind | undefined {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'png'
-  }
+  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png'
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
   const head = data.subarray(0, 12).toString('latin1')
   if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif'
@@ -63,7 +63,9 @@ export function isFlatColour(data: Buffer, kind: ImageKind, tolerance = 8): bool
   for (let y = 0; y < img.height; y += step) {
     for (let x = 0; x < img.width; x += step) {
       const i = (y * img.width + x) * 4
-      if (Math.abs(d[i] - r0) > tolerance || Math.abs(d[i + 1] - g0) > tolerance || Math.abs(d[i + 2] - b0) > tolerance) {
+      const far =
+        Math.abs(d[i] - r0) > tolerance || Math.abs(d[i + 1] - g0) > tolerance || Math.abs(d[i + 2] - b0) > tolerance
+      if (far) {
         return false
       }
     }

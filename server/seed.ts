@@ -164,7 +164,8 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
          progress, ranking, model_id, active, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '', '', ?, 0, ?, ?, ?, ?)`,
     )
-    task.run(FACE_TASK_COMPLETE, self.vtid, demo, 'Finished', `${ASSET}avatar-self.png`, 100, 'model-0001', 0, now - 20 * day, now - 20 * day)
+    const done = now - 20 * day
+    task.run(FACE_TASK_COMPLETE, self.vtid, demo, 'Finished', `${ASSET}avatar-self.png`, 100, 'model-0001', 0, done, done)
     task.run(FACE_TASK_TRAINING, vip.vtid, demo, 'Confirmed', `${ASSET}avatar-vip.png`, 100, 'model-0003', 1, now - day, now - day)
   })()
 }

@@ -23,7 +23,9 @@ export async function startTestService(options: BuildOptions = {}): Promise<Test
   const s = app.service.settings
   return {
     app,
-    demoCookie: `pname=ZorvanePellinMiniProgram;subpid=pellinmp;accountUUId=${s.DEMO_ACCOUNT_ID};accessKey=${s.DEMO_ACCESS_KEY}`,
+    demoCookie:
+      'pname=ZorvanePellinMiniProgram;subpid=pellinmp;' +
+      `accountUUId=${s.DEMO_ACCOUNT_ID};accessKey=${s.DEMO_ACCESS_KEY}`,
     advance: (ms) => {
       offset += ms
     },

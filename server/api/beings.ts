@@ -214,7 +214,10 @@ export function beingActions(dataFilesDir: string): ApiModule {
         if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
         if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
         db.transaction(() => {
-          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(now, task.vtid)
+          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(
+            now,
+            task.vtid,
+          )
           db.prepare(
             `UPDATE beings SET face_task_id = '', face_task_status = '', face_task_create_time = ''
              WHERE vtid = ? AND face_task_id = ?`,

@@ -51,7 +51,8 @@ export function identifyCaller(
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${req.url.split('?')[0]} not found` })
+  const path = req.url.split('?')[0]
+  void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${path} not found` })
 }
 
 /** Registers the /d_api/ route that dispatches to the actions of `modules`. */
@@ -77,7 +78,8 @@ export function registerServiceApi(app: FastifyInstance, service: ServiceContext
       if (req.method === 'POST') {
         const body = req.body
         if (body === BAD_JSON) return reply.send(fail(ErrorCodes.badJson, '请求内容不是有效的 JSON'))
-        if (body !== undefined && body !== null && body !== '' && (typeof body !== 'object' || Array.isArray(body))) {
+        const empty = body === undefined || body === null || body === ''
+        if (!empty && (typeof body !== 'object' || Array.isArray(body))) {
           return reply.send(fail(ErrorCodes.badRequest, '请求内容应为 JSON 对象'))
         }
         input = new Input({ ...((body as Record<string, unknown> | undefined) ?? {}) })

@@ -20,7 +20,15 @@ interface Outgoing {
 class BridgeFailure extends Error {}
 
 /** Headers the bridge sets itself; the caller's values for them are dropped. */
-const DROPPED = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'keep-alive', 'upgrade', 'expect'])
+const DROPPED = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+  'expect',
+])
 
 function cleanHeaders(header: unknown): Record<string, string> {
   const out: Record<string, string> = {}

@@ -20,10 +20,13 @@ const POST_PATHS = ['/e', '/ev', '/cev'] as const
 /** Field names that could carry a credential; they are never stored. */
 const SECRET_FIELD = /cookie|accesskey|uidcode|session|authorization/i
 
+const SECRET_ASSIGNMENT =
+  /((?:accessKey|uidcode|\.?aspnetcore\.session|custom_sessionid|afuidcode|cookieid|uxplusaffinity)\s*=\s*)[^;&"',\s\\]*/gi
+
 /** Replaces credentials written inside free text ("accessKey=…", `"Cookie":"…"`). */
 export function redactSecrets(text: string): string {
   return text
-    .replace(/((?:accessKey|uidcode|\.?aspnetcore\.session|custom_sessionid|afuidcode|cookieid|uxplusaffinity)\s*=\s*)[^;&"',\s\\]*/gi, '$1[removed]')
+    .replace(SECRET_ASSIGNMENT, '$1[removed]')
     .replace(/("(?:cookie|set-cookie|accessKey|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[removed]"')
     .replace(/(\\"(?:cookie|set-cookie|accessKey|authorization)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi, '$1\\"[removed]\\"')
 }

@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core'
 import { STORAGE_PREFIX } from '../../src/platform/browser/storage'
 import { ensureChromium } from './chromium'
 
@@ -167,6 +167,13 @@ export interface E2E {
   openApp(route: string, args?: string | Record<string, string>, query?: Record<string, string>): Promise<void>
   /** The mini-app inside the simulator's frame. */
   appFrame(): FrameLocator
+  /** The mini-app's frame itself (to evaluate script in it); waits until it runs the app. */
+  appFrameHandle(): Promise<Frame>
+  /**
+   * Every text that appeared on the app's screen so far, in order (also those replaced before a
+   * locator could see them). Recorded from the start of each app run.
+   */
+  shownTexts(): Promise<string[]>
   /** Reads a value of `window.__sim` (simulator) in the page. */
   sim<T = unknown>(field: 'events' | 'closed' | 'telemetry' | 'route' | 'stack' | 'ready'): Promise<T>
   /** Writes a value into the app's key-value storage (same origin as the simulator). */
@@ -241,6 +248,25 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
     throw err
   }
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } })
+  // Records the texts the app shows, so that a journey can check a notice that was shown and
+  // replaced quickly. Runs in every frame before the app's own script.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shownTexts?: string[] }
+    if (!location.pathname.startsWith('/app/')) return
+    w.__shownTexts = []
+    const seen = w.__shownTexts
+    const take = (node: Node): void => {
+      const text = (node.nodeType === Node.TEXT_NODE ? node.textContent : (node as HTMLElement).innerText ?? node.textContent) ?? ''
+      const t = text.trim()
+      if (t && seen[seen.length - 1] !== t) seen.push(t)
+    }
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') take(r.target)
+        r.addedNodes.forEach(take)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
   const page = await context.newPage()
   const config = (await (await fetch(`${service.baseUrl}/__host/config`)).json()) as HostConfig
   const base = service.baseUrl
@@ -280,6 +306,19 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
     },
     appFrame() {
       return page.frameLocator('#app-frame')
+    },
+    async appFrameHandle() {
+      const deadline = Date.now() + 15_000
+      for (;;) {
+        const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes('/app/'))
+        if (frame) return frame
+        if (Date.now() > deadline) throw new Error('No frame runs the mini-app')
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    },
+    async shownTexts() {
+      const frame = page.url().includes('/app/') ? page.mainFrame() : await e2e.appFrameHandle()
+      return frame.evaluate(() => (window as unknown as { __shownTexts?: string[] }).__shownTexts ?? [])
     },
     async sim<T>(field: string) {
       return page.evaluate((f) => {

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startE2E, telemetryField, telemetryPath, type E2E } from './harness'
+
+const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+
+let e: E2E
+
+beforeAll(async () => {
+  e = await startE2E()
+})
+
+afterAll(async () => {
+  await e?.stop()
+})
+
+beforeEach(async () => {
+  await e.markTelemetry()
+})
+
+describe('a caller the service does not know', () => {
+  // The host hands over an account whose key the service refuses: the first service call gets
+  // 401, page verification cannot sign in here, and the only way out is to quit.
+  it('sees the "登录失败" dialog, whose button quits the mini-app', async () => {
+    const being = e.config.demoBeings?.[0] as { vtid: string; name: string }
+    await e.openSimulator({ route: HUB, args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name }, key: 'not-the-key' })
+    const app = e.appFrame()
+    await app.getByText('登录失败').waitFor({ timeout: 15_000 })
+    await app.getByText('发生错误，请退出APP重新登录').waitFor()
+    // The sign-in attempt fails in the same step that shows "登录中...", and it hides the
+    // loading toast before the dialog opens, so the loading text never reaches the screen.
+    await e.screenshot('session-login-failed')
+    expect(await e.sim<boolean>('closed')).toBe(false)
+
+    await app.getByRole('button', { name: '确定' }).click()
+    await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
+    const click = await e.waitForTelemetry(
+      (r) => telemetryPath(r) === '/c' && String(telemetryField(r, 'uxid') ?? '').includes('LoginFailed_appclose'),
+    )
+    expect(click).toBeTruthy()
+  })
+})

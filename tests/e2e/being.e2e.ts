@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import type { FrameLocator, Request } from 'playwright-core'
+import { startE2E, type E2E } from './harness'
+
+const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+const HUB_TILES_SELF = ['人设', '声线', '外貌', '记忆库', '性格训练', '粉丝画像', '发布朋友圈']
+
+let e: E2E
+let app: FrameLocator
+/** Service calls the app made through the native bridge, by action, in order. */
+let calls: Array<{ action: string; body: unknown }>
+
+function recordCall(request: Request): void {
+  if (!request.url().includes('/__native/request')) return
+  try {
+    const sent = JSON.parse(request.postData() ?? '{}') as { url?: string; data?: unknown }
+    const m = /\/d_api\/mossa\/([a-z0-9_]+)/.exec(sent.url ?? '')
+    if (m) calls.push({ action: m[1], body: typeof sent.data === 'string' ? JSON.parse(sent.data) : sent.data })
+  } catch {
+    // not a bridge call we read
+  }
+}
+
+beforeAll(async () => {
+  e = await startE2E()
+  e.page.on('request', recordCall)
+})
+
+afterAll(async () => {
+  await e?.stop()
+})
+
+beforeEach(async () => {
+  await e.page.goto(`${e.service.baseUrl}/__host/config`)
+  await e.page.evaluate(() => localStorage.clear())
+  calls = []
+  app = e.appFrame()
+})
+
+/** What the visible (top) page shows; every page on the stack stays mounted. */
+const visible = (selector: string) => app.locator(`${selector}:visible`)
+const title = () => visible('.mp-titlebar__title')
+const tapDone = () => visible('[data-testid="title-bar-button"]').click()
+const tapBack = () => visible('.mp-titlebar__back').click()
+const row = (action: string) => visible(`[data-row="${action}"]`)
+const toast = (text: string) => app.getByText(text).first().waitFor({ timeout: 10_000 })
+
+async function hostEvents(name: string): Promise<Array<{ Name: string; Meta?: Record<string, unknown> }>> {
+  const events = await e.sim<Array<{ Name: string; Meta?: Record<string, unknown> }>>('events')
+  return (events ?? []).filter((ev) => ev.Name === name)
+}
+
+/** A small picture with a gradient (the avatar screening refuses one flat colour). */
+function gradientPng(): Buffer {
+  const png = new PNG({ width: 64, height: 64 })
+  for (let y = 0; y < 64; y++) {
+    for (let x = 0; x < 64; x++) {
+      const i = (y * 64 + x) * 4
+      png.data[i] = x * 4
+      png.data[i + 1] = y * 4
+      png.data[i + 2] = 128
+      png.data[i + 3] = 255
+    }
+  }
+  return PNG.sync.write(png)
+}
+
+/** Types into the visible field editor and taps "完成". */
+async function fillField(text: string): Promise<void> {
+  await visible('[data-testid="field-input"]').fill(text)
+  await tapDone()
+}
+
+/** Scrolls the visible wheel column `column` to the row `index` and lets it settle. */
+async function moveWheel(pickerTestId: string, column: number, index: number): Promise<void> {
+  await app
+    .locator(`[data-test="${pickerTestId}"] .wheel[data-column="${column}"]`)
+    .evaluate((el, top) => el.scrollTo({ top }), index * 50)
+  await e.page.waitForTimeout(400)
+}
+
+async function openHub(args: Record<string, string>): Promise<void> {
+  await e.openSimulator({ route: HUB, args })
+}
+
+describe('being hub and base facts', () => {
+  it('1: creates a clone of yourself from nothing through every editor', async () => {
+    await openHub({ isCloneSelf: 'Y' })
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('克隆你自己')
+    await expect.poll(() => visible('[data-tile] .tile-title').allTextContents()).toEqual(HUB_TILES_SELF)
+    await visible('[data-test="footer"]').getByText('申请加V认证').waitFor()
+    await e.screenshot('being-hub-create-self')
+
+    await visible('[data-tile="baseInfo"]').click()
+    await expect.poll(() => title().textContent()).toBe('人设')
+
+    // Avatar: from the album, uploaded, screened, handed back.
+    await row('avatar').click()
+    await visible('[data-testid="avatar-empty"]').click()
+    const chooser = e.page.waitForEvent('filechooser', { timeout: 15_000 })
+    await app.getByRole('menuitem', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: gradientPng() })
+    await visible('[data-testid="avatar-image"]').waitFor({ timeout: 15_000 })
+    await tapBack()
+    await visible('[data-row="avatar"] img.avatar').waitFor()
+
+    // Name: Latin letters are refused, Chinese characters pass.
+    await row('nickname').click()
+    await fillField('abc')
+    await toast('昵称只支持汉字')
+    await fillField('小满')
+    await expect.poll(() => row('nickname').locator('.row-value').textContent()).toBe('小满')
+
+    await row('gender').click()
+    await visible('[data-testid="gender-2"]').click()
+    await tapDone()
+    await expect.poll(() => row('gender').locator('.row-value').textContent()).toBe('女')
+
+    await row('birthday').click()
+    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    const lastYear = new Date().getFullYear() - 1
+    await expect.poll(() => row('birthday').locator('.row-value').textContent()).toBe(`${lastYear}年01月01日`)
+
+    await row('occupation').click()
+    await fillField('老师')
+    await row('interests').click()
+    await fillField('画画')
+
+    await row('language_style').click()
+    await visible('[data-testid="offered-label"]').first().click()
+    await tapDone()
+    await expect.poll(() => row('language_style').locator('.row-value').textContent()).toBe('已设置')
+
+    // Opening line: a listed word is refused as sensitive.
+    await row('prologue').click()
+    await fillField('这是敏感词')
+    await toast('包含敏感词')
+    await fillField('你好呀')
+    await expect.poll(() => row('prologue').locator('.row-value').textContent()).toBe('已设置')
+
+    await row('tags').click()
+    await visible('[data-testid="offered-label"]').first().click()
+    await tapDone()
+    await expect.poll(() => row('tags').locator('.row-value').textContent()).toBe('已设置')
+
+    await expect.poll(() => visible('[data-test="create"]').getAttribute('class')).toContain('enabled')
+    await e.screenshot('being-baseinfo-complete')
+    await visible('[data-test="create"]').click()
+
+    // Back on the hub: the being loads under its name and the host hears about it.
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('小满')
+    await expect.poll(() => visible('[data-tile="baseInfo"] [data-test="tile-check"]').count()).toBe(1)
+    await expect.poll(async () => (await hostEvents('SyncAIInfo')).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    const [sync] = await hostEvents('SyncAIInfo')
+    const data = JSON.parse(String(sync.Meta?.data)) as Record<string, unknown>
+    expect(data).toMatchObject({ Nickname: '小满', AiPrologue: '你好呀' })
+    expect(String(data.AvatarUrl)).toMatch(/^https?:\/\//)
+    const vtid = String(data.Uuid)
+    expect(vtid).not.toBe('')
+    const create = calls.filter((c) => c.action === 'create_ai_v2')
+    expect(create).toHaveLength(1)
+    await e.screenshot('being-hub-created')
+
+    // Opened again from the service, the being is stored with its facts.
+    await openHub({ vtid })
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('小满（你自己）')
+    await visible('[data-tile="baseInfo"]').click()
+    await expect.poll(() => row('gender').locator('.row-value').textContent()).toBe('女')
+    expect(await row('occupation').locator('.row-value').textContent()).toBe('已设置')
+  })
+
+  it('2: edits a demo being: the new name reaches the service and the hub title; one update per new date', async () => {
+    const demo = (e.config.demoBeings ?? []).find((b) => b.kind === 'self') as { vtid: string; name: string }
+    await openHub({ vtid: demo.vtid })
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe(`${demo.name}（你自己）`)
+    await e.screenshot('being-hub-edit')
+
+    await visible('[data-tile="baseInfo"]').click()
+    await expect.poll(() => row('gender').getAttribute('class')).toContain('disabled')
+    await visible('[data-test="create"]').count().then((n) => expect(n).toBe(0))
+    await e.screenshot('being-baseinfo-edit')
+
+    await row('nickname').click()
+    await fillField('新满')
+    await expect.poll(() => row('nickname').locator('.row-value').textContent()).toBe('新满')
+    await expect.poll(() => calls.filter((c) => c.action === 'updatelabai_v2').length).toBe(1)
+    expect(calls.find((c) => c.action === 'updatelabai_v2')?.body).toMatchObject({
+      CharacterId: demo.vtid,
+      Nickname: '新满',
+    })
+
+    // The same birth date picked twice sends one update.
+    await row('birthday').click()
+    await moveWheel('birthday-picker', 0, 1995 - 1910)
+    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    await expect.poll(() => row('birthday').locator('.row-value').textContent()).toMatch(/^1995年/)
+    await expect.poll(() => calls.filter((c) => c.action === 'updatelabai_v2').length).toBe(2)
+    await row('birthday').click()
+    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    await e.page.waitForTimeout(1000)
+    expect(calls.filter((c) => c.action === 'updatelabai_v2')).toHaveLength(2)
+
+    await tapBack()
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('新满（你自己）')
+    await expect
+      .poll(async () => (await hostEvents('SyncAIInfo')).some((ev) => String(ev.Meta?.data).includes('新满')))
+      .toBe(true)
+  })
+
+  it('3: a new clone of another human: back after only an MBTI type opens the leave dialog', async () => {
+    await openHub({ isCloneSelf: 'N' })
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('克隆其他人类')
+    await expect.poll(() => visible('[data-tile] .tile-title').allTextContents()).toEqual(['人设', '声线', '记忆库'])
+    expect(await app.locator('[data-tile="placeholder"]').count()).toBe(1)
+    expect(await visible('[data-test="footer"]').count()).toBe(0)
+    await e.screenshot('being-hub-create-other')
+
+    await visible('[data-tile="baseInfo"]').click()
+    await row('mbti').click()
+    await moveWheel('mbti-picker', 0, 1)
+    await app.locator('[data-test="mbti-picker"] [data-test="picker-ok"]').click()
+    await expect.poll(() => row('mbti').locator('.row-value').textContent()).toBe('INTJ')
+
+    await e.page.evaluate(() => (window as unknown as { __sim: { back(): void } }).__sim.back())
+    await app.getByText('数据尚未保存，确认离开？').waitFor({ timeout: 10_000 })
+    await e.screenshot('being-baseinfo-leave-dialog')
+    await app.getByRole('button', { name: '再想想' }).click()
+    await expect.poll(() => app.getByText('数据尚未保存，确认离开？').count()).toBe(0)
+    expect(await title().textContent()).toBe('人设')
+
+    await tapBack()
+    await app.getByRole('button', { name: '不保存' }).click()
+    await expect.poll(() => title().textContent()).toBe('克隆其他人类')
+  })
+
+  it('4: an expired session ends in the "登录失败" dialog, whose button quits', async () => {
+    const demo = (e.config.demoBeings ?? []).find((b) => b.kind === 'self') as { vtid: string }
+    // "登录中..." is shown and hidden within one turn (no sign-in code can be had here), so only
+    // the dialog ever paints.
+    await e.openSimulator({ route: HUB, args: { vtid: demo.vtid }, key: 'not-the-key' })
+    await app.getByText('登录失败').first().waitFor({ timeout: 20_000 })
+    expect(await app.getByText('发生错误，请退出APP重新登录').count()).toBe(1)
+    await e.screenshot('being-session-expired')
+    await app.locator('[data-testid="system-modal"] button').last().click()
+    await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await e.sim<boolean>('closed')).toBe(true)
+  })
+})

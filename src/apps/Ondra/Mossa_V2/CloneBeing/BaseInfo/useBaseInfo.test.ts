@@ -344,6 +344,10 @@ describe('birth date and MBTI pickers', () => {
     expect(s.months.value.at(-1)).toBe(6)
     expect(s.days.value.at(-1)).toBe(15)
     expect([s.year.value, s.month.value, s.day.value]).toEqual([2024, 6, 15])
+    // An earlier month of this year keeps all its days: only today's month ends at today.
+    s.onBirthdayChange([2024 - 1910, 4, 29])
+    expect(s.days.value).toHaveLength(31)
+    expect([s.year.value, s.month.value, s.day.value]).toEqual([2024, 5, 30])
     s.onBirthdayChange([2020 - 1910, 1, 29])
     expect(s.months.value).toHaveLength(12)
     expect(s.days.value).toHaveLength(31)

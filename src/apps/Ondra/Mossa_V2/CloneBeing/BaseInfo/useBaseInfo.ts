@@ -418,12 +418,17 @@ export function useBaseInfo(page: PageInstance): BaseInfoState {
   // Birth date
   // -------------------------------------------------------------------------------------------
 
-  /** In the current year the months end at this month and the days at today's day. */
-  function cutColumns(): void {
+  /**
+   * In the current year the months end at this month; the days end at today's day only while
+   * this month itself is picked, so every past day of the year stays reachable.
+   */
+  function cutColumns(pickedMonth?: number): void {
     const now = new Date(runtime.now())
+    const thisMonth = now.getMonth() + 1
     if (year.value === now.getFullYear()) {
-      months.value = full.months.filter((m) => m <= now.getMonth() + 1)
-      days.value = full.days.filter((d) => d <= now.getDate())
+      months.value = full.months.filter((m) => m <= thisMonth)
+      const m = Math.min(pickedMonth ?? month.value, thisMonth)
+      days.value = m === thisMonth ? full.days.filter((d) => d <= now.getDate()) : full.days
     } else {
       months.value = full.months
       days.value = full.days
@@ -442,10 +447,11 @@ export function useBaseInfo(page: PageInstance): BaseInfoState {
     const [yi = 0, mi = 0, di = 0] = indexes
     const years = full.years
     year.value = years[Math.min(Math.max(yi, 0), years.length - 1)]
-    cutColumns()
+    cutColumns(full.months[Math.min(Math.max(mi, 0), full.months.length - 1)])
     const mIndex = Math.min(Math.max(mi, 0), months.value.length - 1)
-    const dIndex = Math.min(Math.max(di, 0), days.value.length - 1)
     month.value = months.value[mIndex]
+    cutColumns(month.value)
+    const dIndex = Math.min(Math.max(di, 0), days.value.length - 1)
     day.value = days.value[dIndex]
     picker_birthday.value = [years.indexOf(year.value), mIndex, dIndex]
   }

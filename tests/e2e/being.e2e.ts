@@ -236,10 +236,11 @@ describe('being hub and base facts', () => {
 
   it('4: an expired session ends in the "登录失败" dialog, whose button quits', async () => {
     const demo = (e.config.demoBeings ?? []).find((b) => b.kind === 'self') as { vtid: string }
-    // "登录中..." is shown and hidden within one turn (no sign-in code can be had here), so only
-    // the dialog ever paints.
+    // No sign-in code can be had here: "登录中..." masks the page and the failure dialog opens
+    // over it at once.
     await e.openSimulator({ route: HUB, args: { vtid: demo.vtid }, key: 'not-the-key' })
     await app.getByText('登录失败').first().waitFor({ timeout: 20_000 })
+    expect(await app.locator('[data-testid="system-toast"]').textContent()).toContain('登录中...')
     expect(await app.getByText('发生错误，请退出APP重新登录').count()).toBe(1)
     await e.screenshot('being-session-expired')
     await app.locator('[data-testid="system-modal"] button').last().click()

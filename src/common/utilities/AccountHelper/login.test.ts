@@ -75,5 +75,11 @@ describe('Verification', () => {
     expect(services.GetStorage('uidcode')).toBeNull()
     expect(rt.ui.modals).toHaveLength(1)
     expect(rt.host.closed).toBe(false)
+    // "登录中..." stays under the dialog until it is confirmed.
+    expect(rt.ui.loading?.title).toBe('登录中...')
+    rt.ui.modals[0].resolve({ confirm: true, cancel: false })
+    await Promise.resolve()
+    expect(rt.ui.loading).toBeNull()
+    expect(rt.host.closed).toBe(true)
   })
 })

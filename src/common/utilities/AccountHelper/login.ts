@@ -68,13 +68,19 @@ export async function loginAction(page?: PageInstance | null, _keepLoginFlag?: b
     throw new Error(`get auth code wrong, authcode is ${authCode}`)
   } catch (error) {
     ErrorLog(null, `updateAuthentication failed with exception:${JSON.stringify(error)}`)
-    try {
-      app().runtime.ui.hideLoading()
-    } catch {
-      // nothing was showing
-    }
+    // A page that handles the failure itself gets its screen back; without one, "登录中..."
+    // stays under the failure dialog, whose only way out is quitting.
+    if (page) hideLoadingQuietly()
     onLoginFailed(page)
     return false
+  }
+}
+
+function hideLoadingQuietly(): void {
+  try {
+    app().runtime.ui.hideLoading()
+  } catch {
+    // nothing was showing
   }
 }
 
@@ -90,6 +96,7 @@ export function onLoginFailed(page?: PageInstance | null): void {
     .then((result) => {
       if (!result.confirm) return
       ClickLog('LoginFailed_appclose')
+      hideLoadingQuietly()
       runtime.host.quit()
     })
     .catch(() => undefined)

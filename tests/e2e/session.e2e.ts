@@ -17,12 +17,13 @@ beforeEach(async () => {
   await e.markTelemetry()
 })
 
-describe('a caller the service does not know', () => {
-  // The host hands over an account whose key the service refuses: the first service call gets
-  // 401, page verification cannot sign in here, and the only way out is to quit.
-  it('sees the "登录失败" dialog, whose button quits the mini-app', async () => {
+describe('a host without an account', () => {
+  // The simulator's "empty account": requests go without account cookies, the first service call
+  // gets 401, page verification cannot sign in here, and the only way out is to quit. (A wrong
+  // access key takes the same road: see the being journeys.)
+  it('sees the "登录失败" dialog, whose button quits the mini-app and logs the tap', async () => {
     const being = e.config.demoBeings?.[0] as { vtid: string; name: string }
-    await e.openSimulator({ route: HUB, args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name }, key: 'not-the-key' })
+    await e.openSimulator({ route: HUB, args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name }, empty: true })
     const app = e.appFrame()
     await app.getByText('登录失败').waitFor({ timeout: 15_000 })
     await app.getByText('发生错误，请退出APP重新登录').waitFor()

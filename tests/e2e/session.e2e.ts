@@ -21,14 +21,17 @@ describe('a host without an account', () => {
   // The simulator's "empty account": requests go without account cookies, the first service call
   // gets 401, page verification cannot sign in here, and the only way out is to quit. (A wrong
   // access key takes the same road: see the being journeys.)
-  it('sees the "登录失败" dialog, whose button quits the mini-app and logs the tap', async () => {
+  it('sees "登录中...", then the "登录失败" dialog above it, whose button quits the mini-app', async () => {
     const being = e.config.demoBeings?.[0] as { vtid: string; name: string }
     await e.openSimulator({ route: HUB, args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name }, empty: true })
     const app = e.appFrame()
     await app.getByText('登录失败').waitFor({ timeout: 15_000 })
     await app.getByText('发生错误，请退出APP重新登录').waitFor()
-    // The sign-in attempt fails in the same step that shows "登录中...", and it hides the
-    // loading toast before the dialog opens, so the loading text never reaches the screen.
+    // The loading toast of the sign-in attempt stays under the dialog until it is confirmed.
+    await app.getByText('登录中...').waitFor()
+    const shown = await e.shownTexts()
+    const loadingAt = shown.findIndex((t) => t.includes('登录中...'))
+    expect(loadingAt, JSON.stringify(shown)).toBeGreaterThanOrEqual(0)
     await e.screenshot('session-login-failed')
     expect(await e.sim<boolean>('closed')).toBe(false)
 

@@ -29,9 +29,6 @@ describe('a host without an account', () => {
     await app.getByText('发生错误，请退出APP重新登录').waitFor()
     // The loading toast of the sign-in attempt stays under the dialog until it is confirmed.
     await app.getByText('登录中...').waitFor()
-    const shown = await e.shownTexts()
-    const loadingAt = shown.findIndex((t) => t.includes('登录中...'))
-    expect(loadingAt, JSON.stringify(shown)).toBeGreaterThanOrEqual(0)
     await e.screenshot('session-login-failed')
     expect(await e.sim<boolean>('closed')).toBe(false)
 

@@ -71,9 +71,9 @@ describe('expired session', () => {
     expect(sent[0].header?.Cookie).toContain(';uidcode=old;')
     expect(sent[1].header?.Cookie).not.toContain('uidcode=')
     expect(sent[1]).toMatchObject({ url: sent[0].url, data: sent[0].data })
-    // Verification showed the loading toast, then the failure dialog.
+    // Verification showed the loading toast, then the failure dialog over it.
     expect(rt.ui.toasts).toContainEqual({ title: '登录中...', icon: 'loading', mask: true })
-    expect(rt.ui.loading).toBeNull()
+    expect(rt.ui.loading).toMatchObject({ title: '登录中...' })
     expect(rt.ui.modals.map((m) => m.options)).toEqual([
       { title: '登录失败', content: '发生错误，请退出APP重新登录', showCancel: false },
     ])

@@ -17,10 +17,12 @@ import type { Account } from './identity'
 import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
+import { voiceActions } from './api/voice'
 import { registerTelemetry } from './routes/telemetry'
 import { registerContent } from './routes/content'
 import { registerMedia } from './routes/media'
 import { registerBridge } from './routes/bridge'
+import { hostActionAddresses, registerHostActions } from './routes/hostActions'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,7 +55,7 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 
 /** The actions every service instance answers. */
 function defaultModules(serverDir: string): ApiModule[] {
-  return [beingActions(join(serverDir, 'data-files'))]
+  return [beingActions(join(serverDir, 'data-files')), voiceActions()]
 }
 
 function notFoundBody(req: FastifyRequest) {
@@ -138,6 +140,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerContent(app, service)
   registerMedia(app, service)
   registerBridge(app, service)
+  registerHostActions(app, service)
 
   app.get('/__host/config', async () => ({
     demoAccountId: settings.DEMO_ACCOUNT_ID,
@@ -146,6 +149,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     platformId: HOST_DEFAULTS.platformId,
     appVersion: HOST_DEFAULTS.appVersion,
     demoBeings: DEMO_BEINGS.map((b) => ({ ...b })),
+    // The simulator reports here what the host did before it answered "paid" or "Y".
+    hostActions: hostActionAddresses(),
   }))
 
   const hostDir = join(rootDir, 'host')

@@ -91,6 +91,17 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX telemetry_path ON telemetry(path, id);
   `,
+  `
+  CREATE TABLE voice_orders (
+    id TEXT PRIMARY KEY,
+    vtid TEXT NOT NULL REFERENCES beings(vtid),
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX voice_orders_vtid ON voice_orders(vtid, created_at);
+  `,
 ]
 
 /** Opens (creating when needed) the SQLite file and applies the pending schema steps. */

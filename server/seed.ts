@@ -25,6 +25,8 @@ export const DEMO_BEINGS: readonly DemoBeing[] = [
 
 const FACE_TASK_COMPLETE = 'f7e1d2c3-0000-4000-8000-000000000001'
 const FACE_TASK_TRAINING = 'f7e1d2c3-0000-4000-8000-000000000003'
+/** The own-voice order behind the V-certified being's cloned voice. */
+const VOICE_ORDER_VIP = 'a9b8c7d6-0000-4000-8000-000000000003'
 
 const ASSET = '/image/ZorvaneUX/assets/Mossa/demo/'
 
@@ -167,5 +169,9 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
     const done = now - 20 * day
     task.run(FACE_TASK_COMPLETE, self.vtid, demo, 'Finished', `${ASSET}avatar-self.png`, 100, 'model-0001', 0, done, done)
     task.run(FACE_TASK_TRAINING, vip.vtid, demo, 'Confirmed', `${ASSET}avatar-vip.png`, 100, 'model-0003', 1, now - day, now - day)
+    db.prepare(
+      `INSERT OR IGNORE INTO voice_orders (id, vtid, account_id, status, created_at, updated_at)
+       VALUES (?, ?, ?, 'DeployCompleted', ?, ?)`,
+    ).run(VOICE_ORDER_VIP, vip.vtid, demo, now - 50 * day, now - 45 * day)
   })()
 }

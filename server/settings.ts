@@ -20,6 +20,8 @@ export interface ServerSettings {
   DEMO_ACCESS_KEY: string
   /** Further deployment origins (for example `https://api.example.test`) the native bridge may reach. */
   ALLOWED_HOSTS: string[]
+  /** Price of an own-voice clone order, in the app's currency (闪花). */
+  VOICE_CLONE_PRICE: number
 }
 
 const DEFAULTS: ServerSettings = {
@@ -32,6 +34,7 @@ const DEFAULTS: ServerSettings = {
   DEMO_ACCOUNT_ID: '8d3b6f2e-5c1a-4e7b-9f00-00000000d001',
   DEMO_ACCESS_KEY: 'local-demo-key-5b8e21c4',
   ALLOWED_HOSTS: [],
+  VOICE_CLONE_PRICE: 99,
 }
 
 function numberFrom(value: string | undefined, fallback: number): number {
@@ -59,6 +62,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
+    VOICE_CLONE_PRICE: numberFrom(env.VOICE_CLONE_PRICE, DEFAULTS.VOICE_CLONE_PRICE),
   }
 }
 

@@ -99,6 +99,18 @@ describe('setCookies', () => {
     expect(getOptions().header?.Cookie).toContain(';uidcode=u1;.aspnetcore.session=s1;accountUUId=')
   })
 
+  it('keeps no cookie named like an object method', async () => {
+    await vi.advanceTimersByTimeAsync(0)
+    const before = Object.keys(rt.storage.getSync('AppStorage') as object)
+    setCookies({
+      statusCode: 200,
+      data: {},
+      header: { 'set-cookie': 'constructor=x; toString=y; hasOwnProperty=z; cookieid=c' },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(Object.keys(rt.storage.getSync('AppStorage') as object)).toEqual([...before, 'cookieid'])
+  })
+
   it('keeps a stored cookie that a response does not mention', () => {
     services.SetStorage('cookieid', 'old')
     setCookies({ statusCode: 200, data: {}, header: { 'set-cookie': 'afuidcode=n' } })

@@ -114,7 +114,8 @@ export function setCookies(response: Partial<ResponseRecord> | undefined | null)
   const services = app()
   const cookies = parseCookie(setCookie)
   for (const [name, value] of Object.entries(cookies)) {
-    const key = KEPT_COOKIES[name]
+    // Own entries only: a cookie named like an object method ("constructor") is not one of ours.
+    const key = Object.hasOwn(KEPT_COOKIES, name) ? KEPT_COOKIES[name] : undefined
     if (!key || value === '') continue
     services.SetStorage(key, value)
     if (key === AppStorageKeys.uidcode) {

@@ -153,12 +153,15 @@ describe('FetchConfigData', () => {
     expect(result).toHaveBeenCalledWith(undefined)
   })
 
-  it('reads no list and stores no referer for a mini-app id outside the table', async () => {
-    boot({ appId: 'someone-else', hostReplies: { GetPlatformId: 'pid' } })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(contentReads()).toHaveLength(0)
-    expect(services.GetStorage('AppReferer')).toBeUndefined()
-  })
+  it.each(['someone-else', 'constructor'])(
+    'reads no list and stores no referer for the id %s outside the table',
+    async (appId) => {
+      boot({ appId, hostReplies: { GetPlatformId: 'pid' } })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(contentReads()).toHaveLength(0)
+      expect(services.GetStorage('AppReferer')).toBeUndefined()
+    },
+  )
 })
 
 describe('construction', () => {

@@ -118,7 +118,10 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
   } catch {
     appId = ''
   }
-  const row: MiniAppConfig | undefined = appId ? miniAppTable()[appId] : undefined
+  const table = miniAppTable()
+  // Own rows only: an id named like an object method ("constructor") is not in the table.
+  const row: MiniAppConfig | undefined =
+    appId && Object.hasOwn(table, appId) ? table[appId] : undefined
 
   const storeReferer = (): void => {
     if (appId && row && row.referer) deps.SetStorage(AppStorageKeys.AppReferer, row.referer)

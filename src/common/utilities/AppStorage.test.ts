@@ -38,6 +38,21 @@ describe('AppStorage', () => {
     expect(rt.storage.keys()).toEqual([])
   })
 
+  it('starts from an empty record after clearStorage even when an earlier write lands later', async () => {
+    const rt = createMemoryRuntime({ storage: { AppStorage: { a: 1 } } })
+    const store = createAppStorage(rt)
+    store.SetStorage('b', 2)
+    store.clearStorage()
+    // The whole-record write started before the clear lands only now.
+    await flush()
+    expect(rt.storage.getSync('AppStorage')).toBeUndefined()
+    store.SetStorage('c', 3)
+    expect(store.GetStorage('a')).toBeUndefined()
+    expect(store.GetStorage('b')).toBeUndefined()
+    await flush()
+    expect(rt.storage.getSync('AppStorage')).toEqual({ c: 3 })
+  })
+
   it('loses the previous run at start but keeps the keys of their own', () => {
     const rt = createMemoryRuntime({
       appId: 'not-ours',

@@ -18,9 +18,20 @@ export function createAppStorage(runtime: Pick<Runtime, 'storage'>): AppStorage 
   const storage: KeyValueStorage = runtime.storage
   let loaded = false
   let record: Record<string, unknown> = {}
+  // Each clear starts a new generation. A whole-record write of an earlier generation may still
+  // land after the clear; the record of the new generation starts empty all the same, and such a
+  // late write is taken back out of storage while the new generation has written nothing.
+  let generation = 0
+  let clearedInGeneration = false
+  let writesInGeneration = 0
 
   function load(): void {
     if (loaded) return
+    if (clearedInGeneration) {
+      record = {}
+      loaded = true
+      return
+    }
     let stored: unknown
     try {
       stored = storage.getSync(OwnStorageKeys.AppStorage)
@@ -42,13 +53,31 @@ export function createAppStorage(runtime: Pick<Runtime, 'storage'>): AppStorage 
     loaded = true
   }
 
+  function startGeneration(): void {
+    loaded = false
+    record = {}
+    generation++
+    clearedInGeneration = true
+    writesInGeneration = 0
+  }
+
   return {
     SetStorage(key, value) {
       load()
       record[key] = value === undefined ? null : value
       // The in-memory copy stays authoritative for the run, so a failed write is not reported.
+      const writtenIn = generation
+      writesInGeneration++
+      const landed = (): void => {
+        if (writtenIn === generation || writesInGeneration > 0) return
+        try {
+          storage.removeSync(OwnStorageKeys.AppStorage)
+        } catch {
+          // the next write replaces the record anyway
+        }
+      }
       try {
-        storage.set(OwnStorageKeys.AppStorage, { ...record }).catch(() => undefined)
+        storage.set(OwnStorageKeys.AppStorage, { ...record }).then(landed, () => undefined)
       } catch {
         // same as a rejected write
       }
@@ -58,13 +87,11 @@ export function createAppStorage(runtime: Pick<Runtime, 'storage'>): AppStorage 
       return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
     },
     clearStorage() {
-      loaded = false
-      record = {}
+      startGeneration()
       storage.removeSync(OwnStorageKeys.AppStorage)
     },
     clearStorageAll() {
-      loaded = false
-      record = {}
+      startGeneration()
       storage.clearSync()
     },
     isLoaded: () => loaded,

@@ -57,18 +57,26 @@ describe('caller identity', () => {
     expect(res.headers['set-cookie']).toBeUndefined()
   })
 
-  it('refuses an expired session without account cookies, and accepts the account cookies again', async () => {
+  it('refuses an expired session even beside the account cookies; the repeat without it gets a new one', async () => {
     const first = await profile(svc.demoCookie)
     const session = cookiesFrom(first.headers['set-cookie'])
     svc.advance(61_000)
     expect((await profile(session)).statusCode).toBe(401)
-    // The repeated call carries the account cookies along with the stale session: it succeeds
-    // and gets a fresh session.
-    const retry = await profile(`${session};${svc.demoCookie}`)
+    // What the app sends first: the stale session and the host account. The 401 is what starts its
+    // expired-session handling.
+    expect((await profile(`${session};${svc.demoCookie}`)).statusCode).toBe(401)
+    // Its repeat leaves out `uidcode` (the other kept cookies stay) and carries the account again.
+    const kept = session.split(';').filter((c) => !c.startsWith('uidcode='))
+    const retry = await profile([...kept, svc.demoCookie].join(';'))
     expect(retry.statusCode).toBe(200)
+    expect(retry.json().Success).toBe(true)
     const fresh = cookiesFrom(retry.headers['set-cookie'])
-    expect(fresh).not.toBe('')
-    expect((await profile(fresh)).statusCode).toBe(200)
+    expect(fresh).toMatch(/^uidcode=/)
+    expect((await profile(`${fresh};${svc.demoCookie}`)).statusCode).toBe(200)
+  })
+
+  it('refuses a session it never issued even beside the right account cookies', async () => {
+    expect((await profile(`uidcode=deadbeef;${svc.demoCookie}`)).statusCode).toBe(401)
   })
 
   it('stops accepting a key once the account got a new one', async () => {

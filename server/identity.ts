@@ -122,9 +122,11 @@ function sessionAccount(db: Db, uidcode: string, now: number): Account | undefin
 }
 
 /**
- * Recognises the caller of a service call. Account cookies, when present, must be right, and
- * they win over a session that expired; otherwise a live `uidcode` session identifies the caller.
- * A new session (with its Set-Cookie lines) is opened when the caller has no live one.
+ * Recognises the caller of a service call. A `uidcode` the service no longer knows (expired or
+ * never issued) is refused even beside the account cookies: that 401 is what tells the app its
+ * session expired, and its repeated call, sent without the stale `uidcode`, gets a new session.
+ * Account cookies, when present, must be right; otherwise a live `uidcode` session identifies the
+ * caller. A new session (with its Set-Cookie lines) is opened when the caller has no live one.
  */
 export function identify(
   db: Db,
@@ -135,6 +137,7 @@ export function identify(
   const cookies = parseCookieHeader(cookieHeader)
   const uidcode = cookies.uidcode
   const session = uidcode ? sessionAccount(db, uidcode, now) : undefined
+  if (uidcode && !session) return undefined
   const id = cookies.accountUUId
   const key = cookies.accessKey
   if (id && key) {

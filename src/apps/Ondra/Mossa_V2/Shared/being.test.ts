@@ -72,6 +72,9 @@ describe('mapProfileToBeing', () => {
       versionInUse: 2,
     })
     expect(b).toMatchObject({ vtid: 'vt-1', isCloneSelf: true, isVip: true, knowledge: 12, aduitStatus: 0 })
+    // A loaded record lists its parts' fields in the same order as a new one.
+    expect(Object.keys(b.baseInfo)).toEqual(Object.keys(EMPTY_BEING.baseInfo))
+    expect(Object.keys(b.profile)).toEqual(Object.keys(EMPTY_BEING.profile))
   })
 
   it('takes the Name when the Nickname is empty and falls back for a missing time', async () => {

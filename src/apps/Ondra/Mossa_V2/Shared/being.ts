@@ -424,14 +424,15 @@ export async function mapProfileToBeing(
     birthday: birthday ? birthday.slice(0, 10) : '',
   }
 
+  // Fields in the record's own order, like every other record built from the template.
   being.profile = {
-    occupation: text(or(wireProfile.Occupation, '')),
-    emoticon: Boolean(wireProfile.Emoticon),
-    parentheses: Boolean(wireProfile.Parentheses),
     mbti: text(or(wireProfile.Mbti, '')),
-    catchphrase: text(or(wireProfile.Catchphrase, '')),
+    occupation: text(or(wireProfile.Occupation, '')),
     interests: text(or(wireProfile.Interests, '')),
     languageStyle: list(wireProfile.LanguageStyle),
+    catchphrase: text(or(wireProfile.Catchphrase, '')),
+    parentheses: Boolean(wireProfile.Parentheses),
+    emoticon: Boolean(wireProfile.Emoticon),
   }
 
   // The voice starts from a fresh copy of the template's, so nothing of an earlier being leaks in.

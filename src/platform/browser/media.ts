@@ -123,8 +123,12 @@ function createAudio(): AudioOutput {
       return el.paused
     },
     play() {
-      // Autoplay refusals arrive as a rejected promise; report them as an error event.
-      el.play()?.catch((err: unknown) => el.dispatchEvent(new CustomEvent('error', { detail: err })))
+      // Autoplay refusals arrive as a rejected promise; report them as an error event. A play that
+      // a pause or a new source cut short rejects too, but nothing failed: the caller moved on.
+      el.play()?.catch((err: unknown) => {
+        if (err instanceof DOMException && err.name === 'AbortError') return
+        el.dispatchEvent(new CustomEvent('error', { detail: err }))
+      })
     },
     pause: () => el.pause(),
     stop() {

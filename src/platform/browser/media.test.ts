@@ -28,3 +28,49 @@ describe('browser audio output', () => {
     expect(onError).toHaveBeenCalledTimes(errors)
   })
 })
+
+class FakeRecorder {
+  static made: FakeRecorder[] = []
+  state: 'inactive' | 'recording' = 'inactive'
+  mimeType = 'audio/webm'
+  ondataavailable: ((e: { data: Blob }) => void) | null = null
+  onstop: (() => void) | null = null
+  constructor() {
+    FakeRecorder.made.push(this)
+  }
+  start(): void {
+    this.state = 'recording'
+  }
+  stop(): void {
+    this.state = 'inactive'
+    this.ondataavailable?.({ data: new Blob(['x']) })
+    this.onstop?.()
+  }
+}
+
+describe('browser recorder', () => {
+  it('ends a recording stopped before the microphone arrived, and lets the microphone go', async () => {
+    FakeRecorder.made = []
+    let grant: (s: MediaStream) => void = () => undefined
+    const track = { stop: vi.fn() }
+    vi.stubGlobal('MediaRecorder', FakeRecorder)
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: vi.fn(() => new Promise<MediaStream>((r) => (grant = r))) },
+    })
+    const rec = createBrowserMedia(ui()).createRecorder()
+    const stopped = vi.fn()
+    rec.onStop(stopped)
+    rec.start({ duration: 60000 })
+    rec.start({ duration: 60000 })
+    rec.stop()
+    grant({ getTracks: () => [track] } as unknown as MediaStream)
+    await flush()
+    expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledTimes(1)
+    expect(FakeRecorder.made).toHaveLength(1)
+    expect(FakeRecorder.made[0].state).toBe('inactive')
+    expect(stopped).toHaveBeenCalledTimes(1)
+    expect(track.stop).toHaveBeenCalled()
+    vi.unstubAllGlobals()
+  })
+})

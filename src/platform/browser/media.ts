@@ -157,6 +157,10 @@ function createRecorder(): AudioRecorder {
   const bus = createEventBus((err) => console.error(err))
   let recorder: MediaRecorder | undefined
   let stream: MediaStream | undefined
+  // Between start() and the microphone's arrival: a stop asked for meanwhile ends the recording
+  // as soon as it begins, so the microphone is never left on.
+  let starting = false
+  let stopAsked = false
   let startedAt = 0
   let limit: ReturnType<typeof setTimeout> | undefined
   const release = (): void => {
@@ -167,14 +171,17 @@ function createRecorder(): AudioRecorder {
   }
   const rec: AudioRecorder = {
     start(options) {
-      if (recorder) return
+      if (recorder || starting) return
       if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
         bus.emit('error', { errMsg: 'recorder:fail not supported' })
         return
       }
+      starting = true
+      stopAsked = false
       navigator.mediaDevices
         .getUserMedia({ audio: true })
         .then((s) => {
+          starting = false
           stream = s
           const chunks: Blob[] = []
           const r = new MediaRecorder(s)
@@ -188,15 +195,18 @@ function createRecorder(): AudioRecorder {
           }
           startedAt = Date.now()
           r.start()
-          if (options?.duration) limit = setTimeout(() => rec.stop(), options.duration)
+          if (stopAsked) r.stop()
+          else if (options?.duration) limit = setTimeout(() => rec.stop(), options.duration)
         })
         .catch((err: unknown) => {
+          starting = false
           release()
           bus.emit('error', { errMsg: `recorder:fail ${String(err)}` })
         })
     },
     stop() {
-      if (recorder && recorder.state !== 'inactive') recorder.stop()
+      if (starting) stopAsked = true
+      else if (recorder && recorder.state !== 'inactive') recorder.stop()
     },
     onStop: (fn) => bus.on('stop', fn as (arg?: unknown) => void),
     onError: (fn) => bus.on('error', fn),

@@ -66,7 +66,8 @@ describe('a session the service expired', () => {
     const app = x.appFrame()
     const visible = (selector: string) => app.locator(`${selector}:visible`)
     await expect.poll(() => visible('.mp-titlebar__title').textContent(), { timeout: 15_000 }).toBe(`${being.name}（你自己）`)
-    expect(statuses).toEqual([200])
+    // The bridge's answers are read as they arrive, a moment after the page has them.
+    await expect.poll(() => statuses).toEqual([200])
     expect(await app.getByText('登录失败').count()).toBe(0)
 
     // The hub loads its being again each time it is shown: leave it for the persona page, let
@@ -77,7 +78,7 @@ describe('a session the service expired', () => {
     await visible('.mp-titlebar__back').click()
 
     await app.getByText('登录失败').first().waitFor({ timeout: 15_000 })
-    expect(statuses[1]).toBe(401)
+    await expect.poll(() => statuses[1]).toBe(401)
     expect(await app.locator('[data-testid="system-toast"]').textContent()).toContain('登录中...')
     await x.screenshot('session-expired-by-service')
     await app.getByRole('button', { name: '确定' }).click()

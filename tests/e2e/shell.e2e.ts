@@ -150,6 +150,36 @@ describe('host simulator', () => {
     await e.screenshot('simulator-replies')
   })
 
+  it('records the paid own-voice order and the handed-in recordings on the service before it answers', async () => {
+    const being = (e.config.demoBeings ?? []).find((b) => b.kind === 'self') as { vtid: string; name: string }
+    const orderStatus = async (): Promise<unknown> => {
+      const cookie = `accountUUId=${e.config.demoAccountId};accessKey=${e.config.demoAccessKey}`
+      const res = await fetch(`${e.service.baseUrl}/d_api/mossa/get_task_status?vtid=${being.vtid}`, { headers: { cookie } })
+      return ((await res.json()) as { Data?: { OrderStatus?: unknown } }).Data?.OrderStatus
+    }
+    expect(await orderStatus()).toBe('NoOrder')
+    await e.openSimulator({ route: WEBVIEW, args: { pageTitle: '声线' } })
+    await e.appFrame().getByText('声线').first().waitFor({ timeout: 15_000 })
+    const frame = await e.appFrameHandle()
+    // What the app's host channel posts for a host event, as the voice page sends these two.
+    const post = (id: number, Name: string) =>
+      frame.evaluate(
+        ([id, json]) => window.parent.postMessage({ type: 'miniapp:host-event', id, json }, location.origin),
+        [id, JSON.stringify({ Name, Meta: { vtid: being.vtid, vtName: being.name } })] as const,
+      )
+    type Sent = { Name: string; reply?: string }
+    const replyOf = async (name: string) => (await e.sim<Sent[]>('events')).find((ev) => ev.Name === name)?.reply
+
+    await post(90_001, 'PayForTrainVoiceFont')
+    await expect.poll(() => replyOf('PayForTrainVoiceFont'), { timeout: 10_000 }).toBe('paid')
+    expect(await orderStatus()).toBe('Start')
+    await post(90_002, 'GoToTrainVoicePage')
+    await expect.poll(() => replyOf('GoToTrainVoicePage'), { timeout: 10_000 }).toBe('Y')
+    expect(await orderStatus()).toBe('DataSubmit')
+    await expect.poll(() => e.page.locator('#events').innerText()).toContain('service: 200')
+    await e.screenshot('simulator-host-actions')
+  })
+
   it('sends the hardware back to the app; back on the last page of the page base quits', async () => {
     const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
     await e.openSimulator({ route: HUB, args: { isCloneSelf: 'Y' } })

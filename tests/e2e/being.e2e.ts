@@ -162,7 +162,8 @@ describe('being hub and base facts', () => {
     expect(create).toHaveLength(1)
     await e.screenshot('being-hub-created')
 
-    // Opened again from the service, the being is stored with its facts.
+    // After a restart of the service the being is still stored, with its facts.
+    await e.service.restart()
     await openHub({ vtid })
     await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('小满（你自己）')
     await visible('[data-tile="baseInfo"]').click()

@@ -32,6 +32,8 @@ export interface Service {
   dataDir: string
   /** What the service printed so far (for failure messages). */
   output(): string
+  /** Stops the service and starts it again on the same port with the same data directory. */
+  restart(): Promise<void>
   /** Stops the service (and its children) and removes its data directory. */
   stop(): Promise<void>
 }
@@ -64,10 +66,14 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** Starts a fresh local service on a free port with an empty temporary data directory. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
+/** A running service process on `port` with its data in `dataDir`. */
+interface ServiceProcess {
+  output(): string
+  /** Ends the process (and its children); the data directory stays. */
+  end(): Promise<void>
+}
+
+async function spawnService(port: number, dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
   const baseUrl = `http://127.0.0.1:${port}`
   let out = ''
   const child = spawn(TSX, ['server/main.ts'], {
@@ -80,18 +86,17 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
 
-  const stop = async (): Promise<void> => {
+  const end = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return
     killGroup(child, 'SIGTERM')
     const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000)
     await exited
     clearTimeout(timer)
-    rmSync(dataDir, { recursive: true, force: true })
   }
 
   const deadline = Date.now() + START_TIMEOUT_MS
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      rmSync(dataDir, { recursive: true, force: true })
       throw new Error(`The local service exited before it answered:\n${out}`)
     }
     try {
@@ -101,12 +106,40 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       // not listening yet
     }
     if (Date.now() > deadline) {
-      await stop()
+      await end()
       throw new Error(`The local service did not answer within ${START_TIMEOUT_MS} ms:\n${out}`)
     }
     await new Promise((r) => setTimeout(r, 150))
   }
-  return { baseUrl, port, dataDir, output: () => out, stop }
+  return { output: () => out, end }
+}
+
+/** Starts a fresh local service on a free port with an empty temporary data directory. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
+  const baseUrl = `http://127.0.0.1:${port}`
+  let proc: ServiceProcess
+  try {
+    proc = await spawnService(port, dataDir, env)
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
+  return {
+    baseUrl,
+    port,
+    dataDir,
+    output: () => proc.output(),
+    async restart() {
+      await proc.end()
+      proc = await spawnService(port, dataDir, env)
+    },
+    async stop() {
+      await proc.end()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

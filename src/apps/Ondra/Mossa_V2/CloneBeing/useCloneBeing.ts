@@ -26,6 +26,7 @@ import {
   setSharedBeing,
 } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingRecord, GaiProfileEnvelope, IBeingMode } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { logJson } from '@/common/utilities/logJson'
 
 /** Which part of the being a tile stands for (also the name of its icon). */
 export type HubTileKey =
@@ -86,16 +87,6 @@ export const HUB_TOAST_NEED_V = '申请加V认证后解锁'
 const LOAD_BACK_DELAY_MS = 1500
 const CREATE_TITLE_DELAY_MS = 100
 
-/** A failure value as JSON text; an `Error` keeps its name and message. */
-function asJson(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
-}
-
 /** The hub: one tile per part of the being, creating a new being or editing an existing one. */
 export function useCloneBeing(page: PageInstance): CloneBeingState {
   applyAppBase(page)
@@ -154,7 +145,7 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
       isCloneSelf.value = record.isCloneSelf
       return record
     } catch (err) {
-      services.EventLog(null, `[MossaV2_Nubo][getGAIProfile_v2][erre]:${asJson(err)}`)
+      services.EventLog(null, `[MossaV2_Nubo][getGAIProfile_v2][erre]:${logJson(err)}`)
       toast('服务器繁忙，请稍候重试')
       later(LOAD_BACK_DELAY_MS, pageBaseBack)
       return undefined
@@ -341,10 +332,10 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
         return
       }
       toast('网络错误，请稍后重试')
-      services.ErrorLog(null, `click_reset_face_task_error${asJson(res)}`)
+      services.ErrorLog(null, `click_reset_face_task_error${logJson(res)}`)
     } catch (err) {
       toast('网络错误，请稍后重试')
-      services.ErrorLog(null, `click_reset_face_task_error${asJson(err)}`)
+      services.ErrorLog(null, `click_reset_face_task_error${logJson(err)}`)
     }
   }
 

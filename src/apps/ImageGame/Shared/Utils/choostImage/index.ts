@@ -10,6 +10,7 @@ import {
   requestAndroidPermission,
   requestIosPermission,
 } from '@/common/utilities/AccountHelper/hostBridge'
+import { logJson } from '@/common/utilities/logJson'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -48,7 +49,7 @@ export async function chooseImage(
     const chosen = await services.runtime.media.chooseImage(options)
     return { tempFilePaths: [chosen.path], size: chosen.size }
   } catch (err) {
-    services.ErrorLog(null, 'choose image fail with res:' + safeJson(err))
+    services.ErrorLog(null, 'choose image fail with res:' + logJson(err))
     const code = failureCode(err)
     if (code) void permissionFollowUp(code)
     return undefined
@@ -87,13 +88,4 @@ function failureCode(err: unknown): number {
   if (!err || typeof err !== 'object') return 0
   const code = Number((err as { code?: unknown }).code)
   return Number.isFinite(code) ? code : 0
-}
-
-function safeJson(value: unknown): string {
-  try {
-    if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
 }

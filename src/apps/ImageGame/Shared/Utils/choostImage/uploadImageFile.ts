@@ -5,6 +5,7 @@
  */
 import { app } from '@/common/base'
 import { settings } from '@/settings'
+import { logJson } from '@/common/utilities/logJson'
 
 export const UPLOAD_PATH = '/image/Upload'
 export const UPLOAD_FIELD = 'file'
@@ -45,7 +46,7 @@ export async function uploadImageFile(
     })
   } catch (err) {
     notify(UPLOAD_FAILED_MESSAGE)
-    services.ClickLog('uploadImageFile failed:' + json(err))
+    services.ClickLog('uploadImageFile failed:' + logJson(err))
     return undefined
   }
   const address = reply.data ? addressOf(reply.data) : undefined
@@ -53,7 +54,7 @@ export async function uploadImageFile(
   // A body that is not the expected JSON is as useless as no body: report it the same way (a 413
   // still means the file was too large, whatever error body came with it).
   notify(reply.statusCode === 413 ? UPLOAD_TOO_LARGE_MESSAGE : UPLOAD_FAILED_MESSAGE)
-  services.ClickLog(serverErrorTag + json(reply))
+  services.ClickLog(serverErrorTag + logJson(reply))
   return undefined
 }
 
@@ -70,13 +71,4 @@ function addressOf(body: unknown): string | undefined {
   const { Host, Url } = parsed as { Host?: unknown; Url?: unknown }
   if (typeof Url !== 'string' || !Url) return undefined
   return (typeof Host === 'string' ? Host : '') + Url
-}
-
-function json(value: unknown): string {
-  try {
-    if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
 }

@@ -26,6 +26,7 @@ import type {
   DatePickerColumns,
   MossaBeingBaseInfoType,
 } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { logJson } from '@/common/utilities/logJson'
 
 /** The editor page of each field kind. */
 export const BaseInfoEditorPages: Readonly<Record<MossaBeingBaseInfoType, AppUrlKey>> =
@@ -204,15 +205,6 @@ export function buildUpdateBody(
     Catchphrase: profile.catchphrase,
     Parentheses: profile.parentheses,
     Emoticon: profile.emoticon,
-  }
-}
-
-function asJson(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
   }
 }
 
@@ -532,7 +524,7 @@ export function useBaseInfo(page: PageInstance): BaseInfoState {
       isCreateBeing.value = false
       if (!res) {
         toast(CREATE_FAILED_TOAST)
-        services.EventLog(null, `[CreateGAI][failed]:${asJson({ errMsg: 'create_ai_v2 gave no response' })}`)
+        services.EventLog(null, `[CreateGAI][failed]:${logJson({ errMsg: 'create_ai_v2 gave no response' })}`)
       } else if (res.data?.Success === true) {
         const id = String(res.data.Data?.CharacterId ?? '')
         if (being) being.vtid = id
@@ -545,7 +537,7 @@ export function useBaseInfo(page: PageInstance): BaseInfoState {
       }
     } catch (err) {
       toast(CREATE_FAILED_TOAST)
-      services.EventLog(null, `[CreateGAI][failed]:${asJson(err)}`)
+      services.EventLog(null, `[CreateGAI][failed]:${logJson(err)}`)
     } finally {
       page.emitRoot(RootEvents.hideLoading)
       isCreateBeing.value = false

@@ -10,6 +10,7 @@ import { chooseImage } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import type { ChooseImageResult } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import { uploadImageFile } from '@/apps/ImageGame/Shared/Utils/choostImage/uploadImageFile'
 import { compressWidthFor } from './compressWidth'
+import { logJson } from '@/common/utilities/logJson'
 
 /** The source sheet's options, in order, with the action each selects. */
 export const AVATAR_SOURCES = [
@@ -39,15 +40,6 @@ export interface ChangeAvatarState {
   choose(action: AvatarSourceAction): Promise<void>
   /** Shows the new avatar and hands it back. */
   setAvatar(url: string): void
-}
-
-function json(value: unknown): string {
-  try {
-    if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
 }
 
 /** The avatar editor: choose, compress, upload, screen, hand back. It stays open afterwards. */
@@ -98,10 +90,10 @@ export function useChangeAvatar(page: PageInstance): ChangeAvatarState {
       try {
         chosen = fromCamera ? await chooseImage(['camera']) : await chooseImage(['album'], ALBUM_EXTENSIONS)
       } catch (err) {
-        services.EventLog(null, '[CharacterAvatar][Upload][failed]' + json(err))
+        services.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
         return
       }
-      if (!fromCamera) services.EventLog(null, 'CharacterAvatarchooseImageblock' + json(chosen ?? null))
+      if (!fromCamera) services.EventLog(null, 'CharacterAvatarchooseImageblock' + logJson(chosen ?? null))
       const path = chosen?.tempFilePaths[0]
       if (!chosen || !path || closed) return
 
@@ -114,7 +106,7 @@ export function useChangeAvatar(page: PageInstance): ChangeAvatarState {
       } catch (err) {
         toast(AvatarMessages.compressFailed)
         loading = false
-        services.EventLog(null, '[CharacterAvatar][Compress][failed]' + json(err))
+        services.EventLog(null, '[CharacterAvatar][Compress][failed]' + logJson(err))
         return
       }
 
@@ -136,7 +128,7 @@ export function useChangeAvatar(page: PageInstance): ChangeAvatarState {
       loading = false
       if (!closed) setAvatar(address)
     } catch (err) {
-      services.EventLog(null, '[CharacterAvatar][Upload][failed]' + json(err))
+      services.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
     } finally {
       // Whatever happened on the way, the page is never left behind the loading indicator.
       if (loading) page.emitRoot(RootEvents.hideLoading)

@@ -79,6 +79,22 @@ describe('BrowserShell', () => {
     expect(events).toEqual(['home:load', 'home:show', 'home:hide', 'hub:load', 'hub:show'])
   })
 
+  it('should keep the page below from taking taps while the new page slides in over it', async () => {
+    rt.pages.reLaunch(`/${HUB}`)
+    await settle()
+    rt.pages.navigateTo(`/${NAME}`)
+    await nextTick()
+    const [hub, name] = wrapper.findAll('section.mp-page')
+    // Still in sight during the slide, but a second tap must not open the next page twice.
+    expect(pagesShown()).toEqual([HUB, NAME])
+    expect(hub.attributes('inert')).toBeDefined()
+    expect(name.attributes('inert')).toBeUndefined()
+    await settle()
+    rt.pages.navigateBack()
+    await settle()
+    expect(wrapper.find('section.mp-page').attributes('inert')).toBeUndefined()
+  })
+
   it('should go back when the back arrow is tapped, unmounting the popped page', async () => {
     rt.pages.reLaunch(`/${HUB}`)
     await settle()

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserMedia } from './media'
+import { compressedSize, createBrowserMedia } from './media'
 import type { UiState } from './ui'
 
 const ui = (): UiState => ({ modals: [], toast: null, actionSheet: null, preview: null })
@@ -72,5 +72,15 @@ describe('browser recorder', () => {
     expect(stopped).toHaveBeenCalledTimes(1)
     expect(track.stop).toHaveBeenCalled()
     vi.unstubAllGlobals()
+  })
+})
+
+describe('compressed picture size', () => {
+  it.each([
+    ['scales a wide photo down to the width', { width: 4000, height: 3000 }, 1000, { width: 1000, height: 750 }],
+    ['never enlarges a narrow, tall picture', { width: 10, height: 2000 }, 1000, { width: 10, height: 2000 }],
+    ['keeps a picture exactly at the width', { width: 800, height: 1200 }, 800, { width: 800, height: 1200 }],
+  ])('%s', (_name, natural, target, size) => {
+    expect(compressedSize(natural, target)).toEqual(size)
   })
 })

@@ -58,10 +58,24 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
+/**
+ * The size a picture is re-encoded at: the target width with the aspect kept, but never wider
+ * than the picture itself (enlarging gains nothing, and a narrow, tall picture scaled up would
+ * exceed what a canvas can hold).
+ */
+export function compressedSize(
+  natural: { width: number; height: number },
+  targetWidth: number,
+): { width: number; height: number } {
+  const naturalWidth = Math.max(1, natural.width)
+  const width = Math.max(1, Math.round(Math.min(targetWidth, naturalWidth)))
+  const height = Math.max(1, Math.round((natural.height * width) / naturalWidth))
+  return { width, height }
+}
+
 async function compressImage(options: { src: string; width: number; quality?: number }): Promise<{ path: string }> {
   const img = await loadImage(options.src)
-  const width = Math.max(1, Math.round(options.width))
-  const height = Math.max(1, Math.round((img.naturalHeight * width) / Math.max(1, img.naturalWidth)))
+  const { width, height } = compressedSize({ width: img.naturalWidth, height: img.naturalHeight }, options.width)
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height

@@ -2,39 +2,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryRuntime } from '@/platform/memory'
 import type { PageInstance } from '@/platform/runtime'
-import { providePage } from '@/platform/vue'
-import { startApp } from '@/common/startApp'
+import { contextOfPage, providePageContext } from '@/common/context'
+import type { PageContext } from '@/common/context'
+import { createWorld } from '@/testing'
+import type { World } from '@/testing'
 import Toast from '@/common/components/Toast.vue'
 import { provideToastScope, useToastRef } from '@/common/components/toastRef'
 import type { ToastHandle } from '@/common/components/toastRef'
 
 let page: PageInstance
+let ctx: PageContext
+let world: World
 
 beforeEach(() => {
   vi.useFakeTimers()
-  const rt = createMemoryRuntime()
-  startApp(rt)
-  rt.pages.navigateTo('/apps/Pellin/Home/main')
-  page = rt.topPage() as PageInstance
+  world = createWorld()
+  world.rt.pages.navigateTo('/apps/Pellin/Home/main')
+  page = world.rt.topPage() as PageInstance
+  ctx = contextOfPage(page, world.services)
 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const mountToast = () => mount(Toast, { global: { provide: providePage(page) } })
+const mountToast = () => mount(Toast, { global: { provide: providePageContext(ctx) } })
 
 describe('Toast view', () => {
-  it('draws nothing until there is a notice, then a box with line breaks', async () => {
+  it('draws nothing until there is a notice, then a box with line breaks in the status region', async () => {
     const wrapper = mountToast()
-    expect(wrapper.find('[data-testid="toast-layer"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="toast-notice"]').exists()).toBe(false)
     page.emitRoot('show_toast', '第一行\\n第二行')
     await nextTick()
-    const notice = wrapper.get('[data-testid="toast-notice"]')
+    const notice = wrapper.get('[data-testid="toast-status"] [data-testid="toast-notice"]')
     expect(notice.text()).toBe('第一行\n第二行')
     expect(notice.classes()).not.toContain('toast-notice--icon')
-    expect(wrapper.get('[data-testid="toast-layer"]').classes()).not.toContain('toast-layer--blocking')
+    expect(wrapper.find('[data-testid="toast-layer"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('shows a notice that was sent before it mounted', async () => {
+    ctx.notice.show('早到的提示')
+    const wrapper = mountToast()
+    await nextTick()
+    expect(wrapper.get('[data-testid="toast-notice"]').text()).toBe('早到的提示')
     wrapper.unmount()
   })
 
@@ -42,7 +53,7 @@ describe('Toast view', () => {
     const wrapper = mountToast()
     page.emitRoot('error_toast', '失败')
     await nextTick()
-    const notice = wrapper.get('[data-testid="toast-notice"]')
+    const notice = wrapper.get('[data-testid="toast-alert"] [data-testid="toast-notice"]')
     expect(notice.classes()).toContain('toast-notice--icon')
     expect(notice.element.firstElementChild?.getAttribute('data-icon')).toBe('error')
     expect(notice.find('svg').exists()).toBe(true)
@@ -61,12 +72,12 @@ describe('Toast view', () => {
     wrapper.unmount()
   })
 
-  it('leaves no root listener behind when unmounted', () => {
-    const before = page.rootListenerCount()
+  it('leaves no root listener behind when the page unloads', () => {
     const wrapper = mountToast()
-    expect(page.rootListenerCount()).toBe(before + 7)
+    expect(page.rootListenerCount()).toBe(7)
     wrapper.unmount()
-    expect(page.rootListenerCount()).toBe(before)
+    world.rt.pages.reLaunch('/apps/Pellin/Home/main')
+    expect(page.rootListenerCount()).toBe(0)
   })
 })
 
@@ -95,7 +106,7 @@ describe('$toast', () => {
     const PageView = defineComponent({
       setup: () => () => h('div', [h(Toast), h('div', [h('div', [h(Deep)])]), h(Step)]),
     })
-    const wrapper = mount(PageView, { global: { provide: providePage(page) } })
+    const wrapper = mount(PageView, { global: { provide: providePageContext(ctx) } })
     await nextTick()
     const pageToast = fromDeep?.()
     const stepToast = fromScoped?.()
@@ -106,6 +117,5 @@ describe('$toast', () => {
     expect(pageToast?.state.notices.value[0]).toMatchObject({ content: 'ok', icon: 'success' })
     expect(stepToast?.state.notices.value).toEqual([])
     wrapper.unmount()
-    expect(fromDeep?.()).toBeUndefined()
   })
 })

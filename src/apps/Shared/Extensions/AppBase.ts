@@ -1,11 +1,27 @@
 import type { PageInstance } from '@/platform/runtime'
+import type { PageContext } from '@/common/context'
 import { app } from '@/common/base'
 
 /**
- * The page base: the title-bar button closes the mini-app, and a back press on the last open page
- * quits it. The back handler never consumes the press, so with more pages open the framework
- * still navigates back.
+ * The page base, applied by a page to itself: the title-bar button closes the mini-app, and a
+ * back press on the last open page is logged and quits it. The back handler never consumes the
+ * press, so with more pages open the framework still navigates back.
  */
+export function useAppBase(ctx: PageContext): void {
+  ctx.onNavigationBarButtonTap(() => {
+    ctx.log.ClickLog('appclose')
+    ctx.runtime.host.quit()
+  })
+  ctx.onBackPress(() => {
+    const count = ctx.runtime.pages.getCurrentPages().length
+    ctx.log.ClickLog('pageback')
+    ctx.runtime.log('page count:', count)
+    if (count <= 1) ctx.runtime.host.quit()
+    return false
+  })
+}
+
+/** @deprecated The page base of a page not yet written on its context; use `useAppBase`. */
 export function applyAppBase(page: PageInstance): void {
   page.onNavigationBarButtonTap(() => {
     const services = app()

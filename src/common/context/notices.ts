@@ -1,0 +1,115 @@
+import { shallowRef } from 'vue'
+import type { ShallowRef } from 'vue'
+
+export type ToastIcon = 'success' | 'warning' | 'error'
+
+/** One notice of a page. */
+export interface Notice {
+  /** "toast_" and a running counter of the run. */
+  name: string
+  content: string
+  /** Milliseconds; 0 keeps the notice until something removes it. */
+  duration: number
+  icon?: ToastIcon
+}
+
+/** What a notice may be given as: a text, or a partial notice record. */
+export type NoticeInput =
+  | string
+  | { content?: unknown; duration?: unknown; icon?: unknown }
+  | undefined
+  | null
+
+export const TOAST_DEFAULTS = Object.freeze({ content: '', duration: 3000 })
+
+let counter = 0
+
+/** The running notice counter starts again (a new run; tests). */
+export function resetToastCounter(): void {
+  counter = 0
+}
+
+/**
+ * The notices and the loading indicator of one page, as page state. The page's `Toast` view
+ * draws them; anything may write them before that view mounts and nothing is lost.
+ */
+export interface PageNotices {
+  /** The shown notice, at most one. */
+  readonly notices: ShallowRef<Notice[]>
+  readonly loadingShown: ShallowRef<boolean>
+  readonly loadingData: ShallowRef<Record<string, unknown>>
+  show(input: NoticeInput, icon?: ToastIcon): void
+  success(input: NoticeInput): void
+  warning(input: NoticeInput): void
+  error(input: NoticeInput): void
+  clean(): void
+  showLoading(data?: unknown): void
+  hideLoading(): void
+}
+
+/** Text of a notice for display: each backslash-n pair becomes a line break. */
+export function noticeText(content: string): string {
+  return content.split('\\n').join('\n')
+}
+
+function asRecord(input: NoticeInput): Record<string, unknown> {
+  if (typeof input === 'string') return { content: input }
+  if (!input || typeof input !== 'object') return {}
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(input)) if (value !== undefined) out[key] = value
+  return out
+}
+
+function isIcon(value: unknown): value is ToastIcon {
+  return value === 'success' || value === 'warning' || value === 'error'
+}
+
+/**
+ * Notices with their removal timers, and the loading indicator. `later` schedules the removal
+ * (the page context's timers, which end with the page).
+ */
+export function createNotices(later: (ms: number, fn: () => void) => unknown): PageNotices {
+  const notices = shallowRef<Notice[]>([])
+  const loadingShown = shallowRef(false)
+  const loadingData = shallowRef<Record<string, unknown>>({})
+
+  function show(input: NoticeInput, icon?: ToastIcon): void {
+    loadingShown.value = false
+    const merged: Record<string, unknown> = { ...TOAST_DEFAULTS, ...asRecord(input) }
+    if (icon) merged.icon = icon
+    const duration = Number(merged.duration)
+    const notice: Notice = {
+      name: `toast_${counter++}`,
+      content: merged.content === undefined || merged.content === null ? '' : String(merged.content),
+      duration: Number.isFinite(duration) && duration >= 0 ? duration : TOAST_DEFAULTS.duration,
+    }
+    if (isIcon(merged.icon)) notice.icon = merged.icon
+    notices.value = [notice]
+    if (notice.duration !== 0) {
+      later(notice.duration, () => {
+        // A notice that was replaced meanwhile is not here any more: nothing happens.
+        if (notices.value.some((n) => n.name === notice.name)) {
+          notices.value = notices.value.filter((n) => n.name !== notice.name)
+        }
+      })
+    }
+  }
+
+  return {
+    notices,
+    loadingShown,
+    loadingData,
+    show,
+    success: (input) => show(input, 'success'),
+    warning: (input) => show(input, 'warning'),
+    error: (input) => show(input, 'error'),
+    clean: () => void (notices.value = []),
+    showLoading(data) {
+      notices.value = []
+      const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+      loadingData.value = { content: '', ...record }
+      loadingShown.value = true
+    },
+    hideLoading: () => void (loadingShown.value = false),
+  }
+}

@@ -1,0 +1,111 @@
+import type { Off, Runtime } from '@/platform/runtime'
+import type { LogContext } from '@/common/base'
+import type { BodyOf, EndpointName, QueryOf, ReplyOf } from '@/common/wire/endpoints'
+import type { Envelope } from '@/common/wire/envelope'
+import type {
+  AppStorageKeyName,
+  AppStorageMap,
+  HostEventInMap,
+  HostEventInName,
+  HostEventOutMap,
+  HostEventOutName,
+  OwnStorageKeyName,
+  OwnStorageMap,
+} from '@/common/eventMaps'
+
+/** A completed service call as a page sees it. */
+export interface ApiResponse<T = unknown> {
+  statusCode: number
+  data?: Envelope<T>
+  header?: Record<string, string>
+}
+
+/**
+ * The service API client over the endpoint table. Calls never reject: `undefined` means no
+ * exchange took place (the failure is logged and an expired session is handled on the way).
+ */
+export interface ApiClient {
+  post<E extends EndpointName>(
+    name: E,
+    body: BodyOf<E>,
+    query?: QueryOf<E>,
+  ): Promise<ApiResponse<ReplyOf<E>> | undefined>
+  get<E extends EndpointName>(name: E, query: QueryOf<E>): Promise<ApiResponse<ReplyOf<E>> | undefined>
+}
+
+/** The AppStorage record with typed keys. */
+export interface AppStorageService {
+  get<K extends AppStorageKeyName>(key: K): AppStorageMap[K] | undefined
+  set<K extends AppStorageKeyName>(key: K, value: AppStorageMap[K]): void
+  /** Empties the record but keeps its load flag. */
+  clear(): void
+  /** Empties the whole key-value storage. */
+  clearAll(): void
+}
+
+/** Keys of their own in the key-value storage, typed. */
+export interface OwnStorageService {
+  get<K extends OwnStorageKeyName>(key: K): OwnStorageMap[K] | undefined
+  set<K extends OwnStorageKeyName>(key: K, value: OwnStorageMap[K]): void
+  remove(key: OwnStorageKeyName): void
+}
+
+/** The telemetry log functions. Logging never fails its caller. */
+export interface TelemetryLog {
+  ClickLog(data?: unknown): void
+  ImpressionLog(data?: unknown): void
+  RedirectLog(target: string, data?: unknown): void
+  ErrorLog(context?: LogContext | null, detail?: unknown): void
+  EventLog(context?: LogContext | null, detail?: unknown): void
+  CustomEventLog(
+    context?: LogContext | null,
+    actionData?: unknown,
+    action?: string,
+    payload1?: string,
+    payload2?: string,
+    payloadNumber?: number,
+  ): void
+  WechatSharedLog(
+    method: string,
+    succeeded: boolean,
+    a?: unknown,
+    b?: unknown,
+    sharedUrl?: string,
+    c?: unknown,
+  ): void
+  SendSensorsEvent(event: string, properties?: unknown): void
+}
+
+/** Host events both ways, typed by name. */
+export interface HostBridgeService {
+  /** Posts `{ Name, Meta }`; the host replies once through `reply`, or never. */
+  post<N extends HostEventOutName>(name: N, meta?: HostEventOutMap[N], reply?: (value: unknown) => void): void
+  /** Host events of one name; texts that are not a JSON record with a `Name` are ignored. */
+  on<N extends HostEventInName>(name: N, fn: (meta: HostEventInMap[N]) => void): Off
+}
+
+/** The navigation functions (each move is logged; a move never fails its caller). */
+export interface NavigationService {
+  navigateTo(path: string, args?: Record<string, unknown> | null): void
+  redirectTo(path: string, args?: Record<string, unknown> | null): void
+  reLaunch(path: string, args?: Record<string, unknown> | null): void
+  navigateBack(delta?: number): void
+}
+
+/**
+ * The shared services the start sequence installs once, in its order. Page logic reaches them
+ * through its page context; nothing reaches them through a global.
+ */
+export interface AppServices {
+  readonly runtime: Runtime
+  readonly storage: AppStorageService
+  readonly ownStorage: OwnStorageService
+  /** Content of the active configuration entry of a page key; `undefined` when the wait runs out. */
+  config(pageKey: string): Promise<unknown>
+  readonly log: TelemetryLog
+  readonly api: ApiClient
+  readonly host: HostBridgeService
+  readonly nav: NavigationService
+  /** Address of an asset on the media hosts. */
+  assets(path: string, bare?: boolean): string
+}

@@ -1,0 +1,6 @@
+export { createWorld, settle } from './world'
+export type { World, WorldOptions, Reply } from './world'
+export { openPage } from './openPage'
+export type { OpenedPage } from './openPage'
+export { PAGE_LOGIC } from './pageLogic'
+export type { PageRoute } from './pageLogic'

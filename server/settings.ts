@@ -22,6 +22,10 @@ export interface ServerSettings {
   ALLOWED_HOSTS: string[]
   /** Price of an own-voice clone order, in the app's currency (闪花). */
   VOICE_CLONE_PRICE: number
+  /** How long an own voice trains after the recordings were handed in. */
+  VOICE_TRAINING_MS: number
+  /** How own-voice training ends: deployed, training failed, or handing in the recordings failed. */
+  VOICE_TRAINING_OUTCOME: VoiceTrainingOutcome
 }
 
 const DEFAULTS: ServerSettings = {
@@ -35,6 +39,8 @@ const DEFAULTS: ServerSettings = {
   DEMO_ACCESS_KEY: 'local-demo-key-5b8e21c4',
   ALLOWED_HOSTS: [],
   VOICE_CLONE_PRICE: 99,
+  VOICE_TRAINING_MS: 4000,
+  VOICE_TRAINING_OUTCOME: 'deploy',
 }
 
 function numberFrom(value: string | undefined, fallback: number): number {
@@ -45,6 +51,14 @@ function numberFrom(value: string | undefined, fallback: number): number {
 
 function textFrom(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+const TRAINING_OUTCOMES = ['deploy', 'fail', 'submit-fail'] as const
+export type VoiceTrainingOutcome = (typeof TRAINING_OUTCOMES)[number]
+
+function trainingOutcomeFrom(value: string | undefined): VoiceTrainingOutcome {
+  const v = value?.trim().toLowerCase()
+  return TRAINING_OUTCOMES.find((o) => o === v) ?? DEFAULTS.VOICE_TRAINING_OUTCOME
 }
 
 /** Reads the settings from `env` (the process environment by default). */
@@ -63,6 +77,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     VOICE_CLONE_PRICE: numberFrom(env.VOICE_CLONE_PRICE, DEFAULTS.VOICE_CLONE_PRICE),
+    VOICE_TRAINING_MS: numberFrom(env.VOICE_TRAINING_MS, DEFAULTS.VOICE_TRAINING_MS),
+    VOICE_TRAINING_OUTCOME: trainingOutcomeFrom(env.VOICE_TRAINING_OUTCOME),
   }
 }
 

@@ -102,13 +102,13 @@ describe('workflow call identity', () => {
     svc = await startTestService({
       modules: [],
     })
-    svc.app.get('/s_api/login/clearcache', async (req) => ({ Success: true, who: req.account?.id }))
+    svc.app.get('/s_api/test/whoami', async (req) => ({ Success: true, who: req.account?.id }))
   })
   afterEach(() => svc.close())
 
   it('identifies /s_api/ callers like service calls and refuses unknown ones', async () => {
-    expect((await svc.app.inject({ method: 'GET', url: '/s_api/login/clearcache' })).statusCode).toBe(401)
-    const res = await svc.app.inject({ method: 'GET', url: '/s_api/login/clearcache', headers: { cookie: svc.demoCookie } })
+    expect((await svc.app.inject({ method: 'GET', url: '/s_api/test/whoami' })).statusCode).toBe(401)
+    const res = await svc.app.inject({ method: 'GET', url: '/s_api/test/whoami', headers: { cookie: svc.demoCookie } })
     expect(res.json()).toEqual({ Success: true, who: svc.app.service.settings.DEMO_ACCOUNT_ID })
     expect(res.headers['set-cookie']).toBeDefined()
   })

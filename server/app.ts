@@ -23,6 +23,8 @@ import { registerContent } from './routes/content'
 import { registerMedia } from './routes/media'
 import { registerBridge } from './routes/bridge'
 import { hostActionAddresses, registerHostActions } from './routes/hostActions'
+import { registerTextGame } from './textgame/routes'
+import { textGameActions } from './textgame/workflows'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,7 +57,7 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 
 /** The actions every service instance answers. */
 function defaultModules(serverDir: string): ApiModule[] {
-  return [beingActions(join(serverDir, 'data-files')), voiceActions()]
+  return [beingActions(join(serverDir, 'data-files')), voiceActions(), textGameActions(join(serverDir, 'workflows'))]
 }
 
 function notFoundBody(req: FastifyRequest) {
@@ -141,6 +143,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerMedia(app, service)
   registerBridge(app, service)
   registerHostActions(app, service)
+  registerTextGame(app, service, join(SERVER_DIR, 'workflows'))
 
   app.get('/__host/config', async () => ({
     demoAccountId: settings.DEMO_ACCOUNT_ID,

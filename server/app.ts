@@ -23,6 +23,7 @@ import { registerContent } from './routes/content'
 import { registerMedia } from './routes/media'
 import { registerBridge } from './routes/bridge'
 import { hostActionAddresses, registerHostActions } from './routes/hostActions'
+import { registerSpeech } from './tts/speech'
 import { registerTextGame } from './textgame/routes'
 import { textGameActions } from './textgame/workflows'
 
@@ -143,6 +144,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerMedia(app, service)
   registerBridge(app, service)
   registerHostActions(app, service)
+  registerSpeech(app, service)
   registerTextGame(app, service, join(SERVER_DIR, 'workflows'))
 
   app.get('/__host/config', async () => ({

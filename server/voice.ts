@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from './db'
+import type { VoiceTrainingOutcome } from './settings'
 
 /**
  * States of an own-voice clone order, as the status action reports them. "Start": paid, the
@@ -24,15 +25,70 @@ export interface VoiceOrder {
   id: string
   vtid: string
   status: VoiceOrderStatus
+  updated_at: number
+}
+
+/** How training runs on this service: its length and how it ends. */
+export interface VoiceTraining {
+  ms: number
+  outcome: VoiceTrainingOutcome
 }
 
 /** The being's current order: the one paid last. */
 export function currentVoiceOrder(db: Db, vtid: string): VoiceOrder | undefined {
   return db
     .prepare(
-      'SELECT id, vtid, status FROM voice_orders WHERE vtid = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      `SELECT id, vtid, status, updated_at FROM voice_orders WHERE vtid = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     )
     .get(vtid) as VoiceOrder | undefined
+}
+
+/** The voice id a deployed order gives its being (what the profile reply names as version 3). */
+export function ownVoiceId(orderId: string): string {
+  return `own-voice-${orderId.replace(/-/g, '').slice(0, 16)}`
+}
+
+/**
+ * The next step of a training order and when it is due: with the outcome "deploy" the order is
+ * trained halfway through the training time and deployed at its end; "fail" ends it in
+ * "TaskFailed" and "submit-fail" in "TaskFailedToSubmit".
+ */
+function nextStep(status: VoiceOrderStatus, training: VoiceTraining): { status: VoiceOrderStatus; after: number } | undefined {
+  const half = Math.floor(training.ms / 2)
+  if (status === 'DataSubmit') {
+    if (training.outcome === 'fail') return { status: 'TaskFailed', after: training.ms }
+    if (training.outcome === 'submit-fail') return { status: 'TaskFailedToSubmit', after: training.ms }
+    return { status: 'TrainingCompleted', after: half }
+  }
+  if (status === 'TrainingCompleted') return { status: 'DeployCompleted', after: training.ms - half }
+  return undefined
+}
+
+/**
+ * The being's current order with the training steps that are due by `now` applied. A deployed
+ * order makes the cloned voice the being's voice in use. Steps are timed from the previous step,
+ * so an order nobody looked at for a while lands where it would have been.
+ */
+export function settleVoiceOrder(db: Db, vtid: string, training: VoiceTraining, now: number): VoiceOrder | undefined {
+  const order = currentVoiceOrder(db, vtid)
+  if (!order) return undefined
+  let { status, updated_at: at } = order
+  for (let step = nextStep(status, training); step && at + step.after <= now; step = nextStep(status, training)) {
+    status = step.status
+    at += step.after
+  }
+  if (status === order.status) return order
+  db.transaction(() => {
+    db.prepare('UPDATE voice_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, order.id)
+    if (status === 'DeployCompleted') {
+      db.prepare('UPDATE beings SET voice_version = 3, voice_fonts = ? WHERE vtid = ?').run(
+        JSON.stringify(ownVoiceId(order.id)),
+        vtid,
+      )
+    }
+  })()
+  return { ...order, status, updated_at: at }
 }
 
 /** A paid order: it becomes the being's current one (a deployed voice can be ordered again). */
@@ -42,7 +98,7 @@ export function payVoiceOrder(db: Db, vtid: string, accountId: string, now: numb
     `INSERT INTO voice_orders (id, vtid, account_id, status, created_at, updated_at)
      VALUES (?, ?, ?, 'Start', ?, ?)`,
   ).run(id, vtid, accountId, now, now)
-  return { id, vtid, status: 'Start' }
+  return { id, vtid, status: 'Start', updated_at: now }
 }
 
 /**
@@ -56,5 +112,5 @@ export function submitVoiceRecording(db: Db, vtid: string, now: number): VoiceOr
   if (order.status === 'DataSubmit') return order
   if (!RECORDABLE.has(order.status)) return undefined
   db.prepare(`UPDATE voice_orders SET status = 'DataSubmit', updated_at = ? WHERE id = ?`).run(now, order.id)
-  return { ...order, status: 'DataSubmit' }
+  return { ...order, status: 'DataSubmit', updated_at: now }
 }

@@ -14,6 +14,8 @@ import { loadSensitiveWords } from '../sensitive'
 import type { SensitiveWords } from '../sensitive'
 import { readStoredImage } from '../routes/media'
 import { isFlatColour } from '../images'
+import { settleVoiceOrder } from '../voice'
+import { voiceTraining } from './voice'
 
 function gender(n: number | undefined): number {
   if (n === undefined) return 0
@@ -83,6 +85,8 @@ export function beingActions(dataFilesDir: string): ApiModule {
   return (api) => {
     api.post('mossa', 'getaiprofile_v2', ({ input, account, origin, service }) => {
       const vtid = input.requireText('CharacterId')
+      // An own voice whose training ended meanwhile is the voice in use from now on.
+      settleVoiceOrder(service.db, vtid, voiceTraining(service), service.now())
       const row = getBeing(service.db, vtid)
       if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
       return ok(profileData(service.db, row, origin), { Editable: row.owner_id === account.id })

@@ -1,9 +1,68 @@
-import type { ApiModule } from './registry'
-import { ErrorCodes, fail, ok } from './envelope'
+import type { ActionContext, ApiModule } from './registry'
+import { ApiError, ErrorCodes, fail, ok } from './envelope'
+import type { Input } from './envelope'
 import { getBeing } from '../beings'
-import { NO_ORDER, currentVoiceOrder } from '../voice'
+import type { BeingRow } from '../beings'
+import { NO_ORDER, settleVoiceOrder } from '../voice'
+import type { VoiceTraining } from '../voice'
+import type { ServiceContext } from '../context'
+import { speechAddress, speechFor } from '../tts/speech'
+import { STOCK_VOICES, stockVoice } from '../tts/stockVoices'
+import { TEMPOS } from '../tts/voiceString'
+import type { Tempo } from '../tts/voiceString'
 
-/** The own-voice clone order of a being: its state and its price. */
+/** Answer of a speech request while the engine's waiting line is full. */
+export const SPEECH_BUSY = 42900
+
+export function voiceTraining(service: ServiceContext): VoiceTraining {
+  return { ms: service.settings.VOICE_TRAINING_MS, outcome: service.settings.VOICE_TRAINING_OUTCOME }
+}
+
+function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
+  const row = getBeing(ctx.service.db, vtid)
+  if (!row) throw new ApiError(ErrorCodes.notFound, '克隆人不存在')
+  if (row.owner_id !== ctx.account.id) throw new ApiError(ErrorCodes.forbidden, '无权修改该克隆人')
+  return row
+}
+
+/** A text with two decimals within [lo, hi], as the mixer writes speed and pitch. */
+function twoDecimals(input: Input, name: string, lo: number, hi: number): number {
+  const v = input.raw[name]
+  if (typeof v !== 'string' || !/^\d\.\d\d$/.test(v) || Number(v) < lo || Number(v) > hi) {
+    throw new ApiError(ErrorCodes.badRequest, `${name} 应为 ${lo.toFixed(2)} 到 ${hi.toFixed(2)} 之间的两位小数`)
+  }
+  return Number(v)
+}
+
+/** The blend of a save: every key a stock voice, every weight greater than 0 and at most 1. */
+function fontsOf(input: Input): Record<string, number> {
+  const fonts = input.record('Fonts')
+  const entries = fonts ? Object.entries(fonts.raw) : []
+  if (entries.length === 0) throw new ApiError(ErrorCodes.badRequest, '请至少选择一个声线')
+  if (entries.length > STOCK_VOICES.length) throw new ApiError(ErrorCodes.badRequest, '声线过多')
+  const out: Record<string, number> = {}
+  for (const [id, weight] of entries) {
+    if (!stockVoice(id)) throw new ApiError(ErrorCodes.badRequest, `未知的声线 ${id.slice(0, 32)}`)
+    if (typeof weight !== 'number' || !Number.isFinite(weight) || weight <= 0 || weight > 1) {
+      throw new ApiError(ErrorCodes.badRequest, `声线 ${id} 的权重应大于 0 且不超过 1`)
+    }
+    out[id] = weight
+  }
+  return out
+}
+
+const SPEECH_REFUSALS = {
+  empty: [ErrorCodes.badRequest, '缺少要合成的文本'],
+  'too-long': [ErrorCodes.badRequest, '文本过长'],
+  voice: [ErrorCodes.badRequest, '声线无效'],
+  busy: [SPEECH_BUSY, '语音合成繁忙，请稍后重试'],
+  failed: [ErrorCodes.internal, '语音合成失败'],
+} as const
+
+/**
+ * Voice actions: the own-voice clone order (its state and its price), saving the virtual-voice
+ * blend, and speech synthesis for auditions and greetings.
+ */
 export function voiceActions(): ApiModule {
   return (api) => {
     api.get('mossa', 'get_task_status', ({ input, account, service }) => {
@@ -11,7 +70,8 @@ export function voiceActions(): ApiModule {
       const row = getBeing(service.db, vtid)
       if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
       // Orders are the owner's business; others see a being without one.
-      const order = row.owner_id === account.id ? currentVoiceOrder(service.db, vtid) : undefined
+      const order =
+        row.owner_id === account.id ? settleVoiceOrder(service.db, vtid, voiceTraining(service), service.now()) : undefined
       return ok({ OrderStatus: order?.status ?? NO_ORDER })
     })
 
@@ -22,6 +82,34 @@ export function voiceActions(): ApiModule {
           SkuList: [{ SkuId: 'voice-clone', Name: '克隆本人原声', Price: service.settings.VOICE_CLONE_PRICE }],
         },
       })
+    })
+
+    api.post('mossa', 'update_voicefont_v2', (ctx) => {
+      const { input, service } = ctx
+      const row = ownedBeing(ctx, input.requireText('vtid'))
+      const blend = input.record('voicefontv2')
+      if (!blend) throw new ApiError(ErrorCodes.badRequest, '缺少参数 voicefontv2')
+      const Fonts = fontsOf(blend)
+      const Speed = twoDecimals(blend, 'Speed', 0.8, 1.5)
+      const Pitch = twoDecimals(blend, 'Pitch', 0.5, 1.5)
+      const Tempo = TEMPOS.find((t) => t === blend.raw.Tempo) as Tempo | undefined
+      if (!Tempo) throw new ApiError(ErrorCodes.badRequest, `Tempo 应为 ${TEMPOS.join('、')} 之一`)
+      service.db
+        .prepare('UPDATE beings SET voice_version = 2, voice_fonts = ? WHERE vtid = ?')
+        .run(JSON.stringify({ Fonts, Pitch, Speed, Tempo }), row.vtid)
+      return ok(null)
+    })
+
+    api.post('mossa', 'getttsurl', async ({ input, origin, service }) => {
+      const text = input.text('Text') ?? ''
+      const voice = input.text('VoiceFont') ?? ''
+      const outcome = await speechFor(service).say(text, voice)
+      if (!outcome.ok) {
+        const [code, message] = SPEECH_REFUSALS[outcome.reason]
+        return fail(code, message)
+      }
+      // The app reads the address beside Success, not inside Data.
+      return ok(null, { TTSUrl: speechAddress(origin, outcome.speech) })
     })
   }
 }

@@ -8,12 +8,7 @@ import type { VoiceTrainingOutcome } from './settings'
  * "TrainingCompleted" and "DeployCompleted", or one of the two failures.
  */
 export type VoiceOrderStatus =
-  | 'Start'
-  | 'DataSubmit'
-  | 'TrainingCompleted'
-  | 'DeployCompleted'
-  | 'TaskFailedToSubmit'
-  | 'TaskFailed'
+  'Start' | 'DataSubmit' | 'TrainingCompleted' | 'DeployCompleted' | 'TaskFailedToSubmit' | 'TaskFailed'
 
 /** What the status action answers for a being without any order. */
 export const NO_ORDER = 'NoOrder'
@@ -54,7 +49,10 @@ export function ownVoiceId(orderId: string): string {
  * trained halfway through the training time and deployed at its end; "fail" ends it in
  * "TaskFailed" and "submit-fail" in "TaskFailedToSubmit".
  */
-function nextStep(status: VoiceOrderStatus, training: VoiceTraining): { status: VoiceOrderStatus; after: number } | undefined {
+function nextStep(
+  status: VoiceOrderStatus,
+  training: VoiceTraining,
+): { status: VoiceOrderStatus; after: number } | undefined {
   const half = Math.floor(training.ms / 2)
   if (status === 'DataSubmit') {
     if (training.outcome === 'fail') return { status: 'TaskFailed', after: training.ms }
@@ -70,11 +68,20 @@ function nextStep(status: VoiceOrderStatus, training: VoiceTraining): { status: 
  * order makes the cloned voice the being's voice in use. Steps are timed from the previous step,
  * so an order nobody looked at for a while lands where it would have been.
  */
-export function settleVoiceOrder(db: Db, vtid: string, training: VoiceTraining, now: number): VoiceOrder | undefined {
+export function settleVoiceOrder(
+  db: Db,
+  vtid: string,
+  training: VoiceTraining,
+  now: number,
+): VoiceOrder | undefined {
   const order = currentVoiceOrder(db, vtid)
   if (!order) return undefined
   let { status, updated_at: at } = order
-  for (let step = nextStep(status, training); step && at + step.after <= now; step = nextStep(status, training)) {
+  for (
+    let step = nextStep(status, training);
+    step && at + step.after <= now;
+    step = nextStep(status, training)
+  ) {
     status = step.status
     at += step.after
   }

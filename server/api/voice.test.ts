@@ -22,7 +22,12 @@ function client(svc: TestService) {
       return res.json()
     },
     post: async (action: string, body: unknown) => {
-      const res = await svc.app.inject({ method: 'POST', url: `/d_api/mossa/${action}`, headers, payload: body as object })
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: `/d_api/mossa/${action}`,
+        headers,
+        payload: body as object,
+      })
       expect(res.statusCode).toBe(200)
       return res.json()
     },
@@ -46,7 +51,9 @@ describe('own-voice order actions', () => {
 
   it('reports the order state under Data.OrderStatus ("NoOrder" without one)', async () => {
     expect((await api.get('get_task_status', `?vtid=${SELF}`)).Data).toEqual({ OrderStatus: 'NoOrder' })
-    expect((await api.get('get_task_status', `?vtid=${VIP}`)).Data).toEqual({ OrderStatus: 'DeployCompleted' })
+    expect((await api.get('get_task_status', `?vtid=${VIP}`)).Data).toEqual({
+      OrderStatus: 'DeployCompleted',
+    })
     // Another account's order is not shown.
     expect((await api.get('get_task_status', `?vtid=${FOREIGN}`)).Data).toEqual({ OrderStatus: 'NoOrder' })
   })
@@ -97,7 +104,9 @@ describe.each<[VoiceTrainingOutcome, string[]]>([
       // The cloned voice is in use now, and the speech action speaks with it.
       expect(profile.voiceFontsVersion).toBe(3)
       expect(profile.voiceFonts).toMatch(/^own-voice-[0-9a-f]{16}$/)
-      expect((await api.post('getttsurl', { Text: '你好', VoiceFont: profile.voiceFonts })).Success).toBe(true)
+      expect((await api.post('getttsurl', { Text: '你好', VoiceFont: profile.voiceFonts })).Success).toBe(
+        true,
+      )
     } else {
       expect(profile.voiceFontsVersion).toBe(2)
       // A failed order takes the recordings again.
@@ -154,7 +163,7 @@ describe('saving the virtual-voice blend', () => {
     expect((await api.post('getaiprofile_v2', { CharacterId: SELF })).Data.voiceFonts).toEqual(before)
   })
 
-  it('refuses the blend of another account\'s being and of an unknown one', async () => {
+  it("refuses the blend of another account's being and of an unknown one", async () => {
     expect(await save(FOREIGN, good)).toMatchObject({ Success: false, ErrorCode: 40300 })
     expect(await save('nobody', good)).toMatchObject({ Success: false, ErrorCode: 40400 })
   })
@@ -194,14 +203,20 @@ describe('speech synthesis', () => {
     const again = await api.post('getttsurl', { Text: '我们又见面了', VoiceFont: BLEND })
     expect(again.TTSUrl).toBe(first.TTSUrl)
     expect(engine.spoken).toBe(spoken)
-    const other = await api.post('getttsurl', { Text: '我们又见面了', VoiceFont: 'M4-1-pitch-1.00-rate-1.00-tempo-fast' })
+    const other = await api.post('getttsurl', {
+      Text: '我们又见面了',
+      VoiceFont: 'M4-1-pitch-1.00-rate-1.00-tempo-fast',
+    })
     expect(other.TTSUrl).not.toBe(first.TTSUrl)
     expect(engine.spoken).toBe(spoken + 1)
   })
 
   it('speaks the tempo audibly: extraslow lasts clearly longer than extrafast', async () => {
     const duration = async (tempo: string) => {
-      const res = await api.post('getttsurl', { Text: '今天也要开心', VoiceFont: `F3-1-pitch-1.00-rate-1.00-tempo-${tempo}` })
+      const res = await api.post('getttsurl', {
+        Text: '今天也要开心',
+        VoiceFont: `F3-1-pitch-1.00-rate-1.00-tempo-${tempo}`,
+      })
       return Number(new URL(res.TTSUrl).searchParams.get('duration'))
     }
     expect(await duration('extraslow')).toBeGreaterThan(1.8 * (await duration('extrafast')))
@@ -223,19 +238,31 @@ describe('speech synthesis', () => {
   })
 
   it('speaks only for an identified caller', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/d_api/mossa/getttsurl', payload: { Text: '你好', VoiceFont: BLEND } })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/d_api/mossa/getttsurl',
+      payload: { Text: '你好', VoiceFont: BLEND },
+    })
     expect(res.statusCode).toBe(401)
   })
 
-  it.each(['../service.sqlite', 'abc.wav', `${'0'.repeat(40)}.wav`])('serves no file for the name %s', async (name) => {
-    const res = await svc.app.inject({ method: 'GET', url: `/blob/tts/${encodeURIComponent(name)}` })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['../service.sqlite', 'abc.wav', `${'0'.repeat(40)}.wav`])(
+    'serves no file for the name %s',
+    async (name) => {
+      const res = await svc.app.inject({ method: 'GET', url: `/blob/tts/${encodeURIComponent(name)}` })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 
   it('gives every stock voice of the configuration a spoken sample', async () => {
-    const config = parse(readFileSync(`${svc.app.service.configDir}/ZorvanePellin/Mossa/Mossa_v2.yaml`, 'utf8'))
+    const config = parse(
+      readFileSync(`${svc.app.service.configDir}/ZorvanePellin/Mossa/Mossa_v2.yaml`, 'utf8'),
+    )
     const lists = config.VoiceFontMap
-    const entries = [...lists.MaleVoiceFontList, ...lists.FemaleVoiceFontList] as Array<{ VoiceFontId: string; VoiceUrl: string }>
+    const entries = [...lists.MaleVoiceFontList, ...lists.FemaleVoiceFontList] as Array<{
+      VoiceFontId: string
+      VoiceUrl: string
+    }>
     expect(entries.length).toBeGreaterThanOrEqual(2)
     for (const e of entries) {
       expect(stockVoice(e.VoiceFontId)).toBeDefined()

@@ -29,7 +29,10 @@ function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
 function twoDecimals(input: Input, name: string, lo: number, hi: number): number {
   const v = input.raw[name]
   if (typeof v !== 'string' || !/^\d\.\d\d$/.test(v) || Number(v) < lo || Number(v) > hi) {
-    throw new ApiError(ErrorCodes.badRequest, `${name} 应为 ${lo.toFixed(2)} 到 ${hi.toFixed(2)} 之间的两位小数`)
+    throw new ApiError(
+      ErrorCodes.badRequest,
+      `${name} 应为 ${lo.toFixed(2)} 到 ${hi.toFixed(2)} 之间的两位小数`,
+    )
   }
   return Number(v)
 }
@@ -71,7 +74,9 @@ export function voiceActions(): ApiModule {
       if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
       // Orders are the owner's business; others see a being without one.
       const order =
-        row.owner_id === account.id ? settleVoiceOrder(service.db, vtid, voiceTraining(service), service.now()) : undefined
+        row.owner_id === account.id
+          ? settleVoiceOrder(service.db, vtid, voiceTraining(service), service.now())
+          : undefined
       return ok({ OrderStatus: order?.status ?? NO_ORDER })
     })
 
@@ -79,7 +84,9 @@ export function voiceActions(): ApiModule {
       input.requireText('vtid')
       return ok({
         SkuList: {
-          SkuList: [{ SkuId: 'voice-clone', Name: '克隆本人原声', Price: service.settings.VOICE_CLONE_PRICE }],
+          SkuList: [
+            { SkuId: 'voice-clone', Name: '克隆本人原声', Price: service.settings.VOICE_CLONE_PRICE },
+          ],
         },
       })
     })

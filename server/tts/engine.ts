@@ -64,7 +64,8 @@ export function createSpeechEngine(options: SpeechEngineOptions = {}): SpeechEng
     clearTimeout(slot.timer)
     slot.job = undefined
     spoken++
-    if (outcome.wav) job.resolve(Buffer.from(outcome.wav.buffer, outcome.wav.byteOffset, outcome.wav.byteLength))
+    if (outcome.wav)
+      job.resolve(Buffer.from(outcome.wav.buffer, outcome.wav.byteOffset, outcome.wav.byteLength))
     else job.reject(new Error(outcome.error ?? 'speech failed'))
     pump()
   }
@@ -119,7 +120,9 @@ export function createSpeechEngine(options: SpeechEngineOptions = {}): SpeechEng
     async close() {
       closed = true
       for (const job of waiting.splice(0)) job.reject(new Error('speech engine closed'))
-      await Promise.all(slots.splice(0).map((s) => (finish(s, { error: 'speech engine closed' }), s.worker.terminate())))
+      await Promise.all(
+        slots.splice(0).map((s) => (finish(s, { error: 'speech engine closed' }), s.worker.terminate())),
+      )
     },
   }
 }

@@ -19,7 +19,11 @@ export function speechName(text: string, voice: string): string {
 
 /** Length in milliseconds of a PCM WAV file, from its header; 0 when the header is not one. */
 export function wavDurationMs(head: Buffer, fileSize: number): number {
-  if (head.length < 44 || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE') {
+  if (
+    head.length < 44 ||
+    head.toString('latin1', 0, 4) !== 'RIFF' ||
+    head.toString('latin1', 8, 12) !== 'WAVE'
+  ) {
     return 0
   }
   let at = 12

@@ -40,7 +40,8 @@ export function parseVoiceString(text: unknown): ParsedVoice | undefined {
   if (typeof text !== 'string' || text === '' || text.length > MAX_VOICE_STRING) return undefined
   const suffix = SUFFIX.exec(text)
   if (!suffix) {
-    if (stockVoice(text) || FIRST_GENERATION.test(text) || OWN_VOICE.test(text)) return { kind: 'voice', id: text }
+    if (stockVoice(text) || FIRST_GENERATION.test(text) || OWN_VOICE.test(text))
+      return { kind: 'voice', id: text }
     return undefined
   }
   const pitch = numberOf(suffix[1])

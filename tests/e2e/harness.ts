@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -149,6 +150,91 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 /** Launches the system Chromium headless (never a downloaded browser). */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: ensureChromium(), headless: true, args: CHROMIUM_ARGS })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility: axe-core in the page
+// ---------------------------------------------------------------------------------------------
+
+/** One rule that failed, as a journey reports it. */
+export interface AxeFinding {
+  id: string
+  impact: string
+  help: string
+  /** Selectors of the failing elements and what is wrong with each. */
+  nodes: Array<{ target: string; summary: string }>
+}
+
+let axeSource: string | undefined
+
+function axeScript(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+  return axeSource
+}
+
+async function injectAxe(frame: Frame): Promise<void> {
+  const present = await frame.evaluate(() => 'axe' in window).catch(() => false)
+  if (!present) await frame.evaluate(axeScript())
+}
+
+/** Lets finite animations and transitions end, so contrast is measured on the settled screen. */
+async function waitForStillScreen(frame: Frame): Promise<void> {
+  await frame
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          const iterations = a.effect?.getTiming().iterations
+          return a.playState !== 'running' || iterations === Infinity
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined)
+}
+
+/**
+ * The serious and critical axe findings of `target`. A `Frame` (for example the mini-app's frame
+ * inside the simulator, `await e.appFrameHandle()`) is checked on its own, without the frames it
+ * holds; a `Page` is checked with every frame it holds.
+ */
+export async function seriousAxeFindings(target: Page | Frame): Promise<AxeFinding[]> {
+  const isPage = 'mainFrame' in target
+  const main = isPage ? target.mainFrame() : target
+  const frames = isPage ? target.frames() : [main]
+  for (const frame of frames) await injectAxe(frame).catch(() => undefined)
+  await waitForStillScreen(main)
+  const found = await main.evaluate(async (iframes) => {
+    type Result = {
+      id: string
+      impact?: string | null
+      help: string
+      nodes: Array<{ target: unknown[]; failureSummary?: string }>
+    }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } })
+      .axe
+    const result = await axe.run(document, { iframes, resultTypes: ['violations'] })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), summary: n.failureSummary ?? '' })),
+    }))
+  }, isPage)
+  return found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+}
+
+/**
+ * Fails with a readable list when axe finds anything serious or critical on `target` (see
+ * `seriousAxeFindings`). `label` names the screen in the message, e.g. "hub, edit mode".
+ */
+export async function expectNoSeriousAxeFindings(target: Page | Frame, label: string): Promise<void> {
+  const findings = await seriousAxeFindings(target)
+  if (findings.length === 0) return
+  const lines = findings.flatMap((f) => [
+    `[${f.impact}] ${f.id}: ${f.help}`,
+    ...f.nodes.map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`),
+  ])
+  throw new Error(`axe found ${findings.length} serious or critical rule(s) on ${label}:\n${lines.join('\n')}`)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,6 +20,27 @@ export interface ServerSettings {
   DEMO_ACCESS_KEY: string
   /** Further deployment origins (for example `https://api.example.test`) the native bridge may reach. */
   ALLOWED_HOSTS: string[]
+  /**
+   * Further host names (with or without a port) accepted in the `Host` header, besides 127.0.0.1,
+   * localhost and [::1] on the service's port: any other name is refused (DNS rebinding).
+   */
+  EXTRA_HOST_NAMES: string[]
+  /** Serves the app's source maps (`.map` files under /app/) when true; they stay private otherwise. */
+  SERVE_SOURCE_MAPS: boolean
+  /** Bytes of uploads one account may keep stored; past it an upload is answered with 413. */
+  UPLOAD_QUOTA_BYTES: number
+  /** Bytes of uploads that all callers without an account identity may keep stored together. */
+  UPLOAD_SHARED_QUOTA_BYTES: number
+  /** Uploads one caller may send per minute (callers without an identity share one count); then 429. */
+  UPLOAD_RATE_PER_MINUTE: number
+  /** Largest reply the native bridge hands back; a larger one fails the exchange. */
+  BRIDGE_REPLY_MAX: number
+  /** Beings one account may create. */
+  BEINGS_PER_ACCOUNT_MAX: number
+  /** Telemetry events kept; older ones are dropped. */
+  TELEMETRY_KEEP: number
+  /** Largest reply of `/__telemetry`; it ends early with `more: true` and the next `since`. */
+  TELEMETRY_REPLY_MAX: number
   /** Price of an own-voice clone order, in the app's currency (闪花). */
   VOICE_CLONE_PRICE: number
   /** How long an own voice trains after the recordings were handed in. */
@@ -42,6 +63,15 @@ const DEFAULTS: ServerSettings = {
   VOICE_TRAINING_MS: 4000,
   VOICE_TRAINING_OUTCOME: 'deploy',
 }
+  EXTRA_HOST_NAMES: [],
+  SERVE_SOURCE_MAPS: false,
+  UPLOAD_QUOTA_BYTES: 64 * 1024 * 1024,
+  UPLOAD_SHARED_QUOTA_BYTES: 16 * 1024 * 1024,
+  UPLOAD_RATE_PER_MINUTE: 30,
+  BRIDGE_REPLY_MAX: 8 * 1024 * 1024,
+  BEINGS_PER_ACCOUNT_MAX: 100,
+  TELEMETRY_KEEP: 5000,
+  TELEMETRY_REPLY_MAX: 4 * 1024 * 1024,
 
 function numberFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -59,6 +89,14 @@ export type VoiceTrainingOutcome = (typeof TRAINING_OUTCOMES)[number]
 function trainingOutcomeFrom(value: string | undefined): VoiceTrainingOutcome {
   const v = value?.trim().toLowerCase()
   return TRAINING_OUTCOMES.find((o) => o === v) ?? DEFAULTS.VOICE_TRAINING_OUTCOME
+/** A comma-separated list, entries trimmed, empty ones left out. */
+function listFrom(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
 }
 
 /** Reads the settings from `env` (the process environment by default). */
@@ -82,6 +120,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   }
 }
 
+    EXTRA_HOST_NAMES: listFrom(env.EXTRA_HOST_NAMES),
+    SERVE_SOURCE_MAPS: /^(1|true|yes)$/i.test(env.SERVE_SOURCE_MAPS?.trim() ?? ''),
+    UPLOAD_QUOTA_BYTES: numberFrom(env.UPLOAD_QUOTA_BYTES, DEFAULTS.UPLOAD_QUOTA_BYTES),
+    UPLOAD_SHARED_QUOTA_BYTES: numberFrom(env.UPLOAD_SHARED_QUOTA_BYTES, DEFAULTS.UPLOAD_SHARED_QUOTA_BYTES),
+    UPLOAD_RATE_PER_MINUTE: numberFrom(env.UPLOAD_RATE_PER_MINUTE, DEFAULTS.UPLOAD_RATE_PER_MINUTE),
+    BRIDGE_REPLY_MAX: numberFrom(env.BRIDGE_REPLY_MAX, DEFAULTS.BRIDGE_REPLY_MAX),
+    BEINGS_PER_ACCOUNT_MAX: numberFrom(env.BEINGS_PER_ACCOUNT_MAX, DEFAULTS.BEINGS_PER_ACCOUNT_MAX),
+    TELEMETRY_KEEP: numberFrom(env.TELEMETRY_KEEP, DEFAULTS.TELEMETRY_KEEP),
+    TELEMETRY_REPLY_MAX: numberFrom(env.TELEMETRY_REPLY_MAX, DEFAULTS.TELEMETRY_REPLY_MAX),
 /** Mini-app facts the host simulator shows and the built-in host uses. */
 export const HOST_DEFAULTS = {
   appId: '__UNI__ONDRA01',

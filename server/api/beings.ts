@@ -1,19 +1,13 @@
 import type { ApiModule, ActionContext } from './registry'
 import { ApiError, ErrorCodes, Input, fail, ok } from './envelope'
-import {
-  EMPTY_PROFILE,
-  birthDateOf,
-  cstDateTime,
-  getBeing,
-  insertBeing,
-  profileData,
-  storedAddress,
-} from '../beings'
+import { EMPTY_PROFILE, birthDateOf, cstDateTime, profileData, storedAddress } from '../beings'
 import type { BeingProfileRecord, BeingRow } from '../beings'
+import { countBeingsOf, getBeing, insertBeing, updateBeing } from '../repo/beings'
+import { checkBeingSizes } from './beingLimits'
 import { loadSensitiveWords } from '../sensitive'
 import type { SensitiveWords } from '../sensitive'
 import { readStoredImage } from '../routes/media'
-import { isFlatColour } from '../images'
+import { screenPicture } from '../images'
 import { settleVoiceOrder } from '../voice'
 import { voiceTraining } from './voice'
 
@@ -100,26 +94,37 @@ export function beingActions(dataFilesDir: string): ApiModule {
       const prompt = inner.record('PromptInfo')?.text('Prompt') ?? ''
       const profile = profileFrom(input.record('Profile'), EMPTY_PROFILE)
       const tags = inner.textList('Tags') ?? []
+      const name = inner.text('Name') ?? nickname
+      const avatarUrl = inner.text('HeadImageUrl') ?? ''
+      const weiboUrl = input.text('WeiboUrl') ?? ''
+      const birthday = inner.text('Birthday')
+      checkBeingSizes({ nickname, name, prologue, prompt, avatarUrl, weiboUrl, birthday, tags, profile })
       screenTexts(words, [nickname, prologue, profile.Catchphrase, ...tags])
+      const max = service.settings.BEINGS_PER_ACCOUNT_MAX
       const now = service.now()
-      const vtid = insertBeing(
-        service.db,
-        {
-          ownerId: account.id,
-          nickname,
-          name: inner.text('Name') ?? nickname,
-          avatarUrl: storedAddress(inner.text('HeadImageUrl') ?? '', origin),
-          gender: gender(inner.number('Gender')),
-          birthday: birthDateOf(inner.text('Birthday')),
-          prologue,
-          prompt,
-          weiboUrl: input.text('WeiboUrl') ?? '',
-          tags,
-          profile,
-          createdType: input.number('MossaType') === 1 ? 1 : 0,
-        },
-        now,
-      )
+      // Counting and storing in one transaction, so calls at the same time cannot pass the cap together.
+      const vtid = service.db.transaction(() => {
+        if (countBeingsOf(service.db, account.id) >= max) return undefined
+        return insertBeing(
+          service.db,
+          {
+            ownerId: account.id,
+            nickname,
+            name,
+            avatarUrl: storedAddress(avatarUrl, origin),
+            gender: gender(inner.number('Gender')),
+            birthday: birthDateOf(birthday),
+            prologue,
+            prompt,
+            weiboUrl,
+            tags,
+            profile,
+            createdType: input.number('MossaType') === 1 ? 1 : 0,
+          },
+          now,
+        )
+      })()
+      if (vtid === undefined) return fail(ErrorCodes.badRequest, `克隆人数量已达上限（${max} 个）`)
       return ok({ CharacterId: vtid })
     })
 
@@ -134,34 +139,29 @@ export function beingActions(dataFilesDir: string): ApiModule {
         throw new ApiError(ErrorCodes.badRequest, '名字不能为空')
       }
       const prologue = input.text('Prologue')
-      screenTexts(words, [nickname, prologue, profile.Catchphrase, ...(tags ?? [])])
       // Updates send an empty description on purpose; the stored one stays.
       const prompt = input.record('PromptInfo')?.text('Prompt')
       const avatar = input.text('AvatarUrl')
       const birthday = input.text('Birthday')
-      service.db
-        .prepare(
-          `UPDATE beings SET nickname = @nickname, name = @name, avatar_url = @avatar_url, tags = @tags,
-             prompt = @prompt, prompt_id = @prompt_id, prologue = @prologue, gender = @gender,
-             weibo_url = @weibo_url, birthday = @birthday, profile = @profile,
-             last_modify_time = @last_modify_time
-           WHERE vtid = @vtid`,
-        )
-        .run({
-          vtid: row.vtid,
-          nickname: nickname ?? row.nickname,
-          name: nickname ?? row.name,
-          avatar_url: avatar === undefined ? row.avatar_url : storedAddress(avatar, origin),
-          tags: tags === undefined ? row.tags : JSON.stringify(tags),
-          prompt: prompt ? prompt : row.prompt,
-          prompt_id: input.text('PromptId') || row.prompt_id,
-          prologue: prologue ?? row.prologue,
-          gender: input.has('Gender') ? gender(input.number('Gender')) : row.gender,
-          weibo_url: input.text('WeiboUrl') ?? row.weibo_url,
-          birthday: birthday === undefined ? row.birthday : birthDateOf(birthday),
-          profile: JSON.stringify(profile),
-          last_modify_time: cstDateTime(service.now()),
-        })
+      // The profile reply never carries the Weibo address, so the app sends it empty: the stored one stays.
+      const weiboUrl = input.text('WeiboUrl')
+      const promptId = input.text('PromptId')
+      checkBeingSizes({ nickname, prologue, prompt, promptId, avatarUrl: avatar, weiboUrl, birthday, tags, profile })
+      screenTexts(words, [nickname, prologue, profile.Catchphrase, ...(tags ?? [])])
+      updateBeing(service.db, row.vtid, {
+        nickname: nickname ?? row.nickname,
+        name: nickname ?? row.name,
+        avatar_url: avatar === undefined ? row.avatar_url : storedAddress(avatar, origin),
+        tags: tags === undefined ? row.tags : JSON.stringify(tags),
+        prompt: prompt ? prompt : row.prompt,
+        prompt_id: promptId || row.prompt_id,
+        prologue: prologue ?? row.prologue,
+        gender: input.has('Gender') ? gender(input.number('Gender')) : row.gender,
+        weibo_url: weiboUrl || row.weibo_url,
+        birthday: birthday === undefined ? row.birthday : birthDateOf(birthday),
+        profile: JSON.stringify(profile),
+        last_modify_time: cstDateTime(service.now()),
+      })
       return ok(null)
     })
 
@@ -177,7 +177,10 @@ export function beingActions(dataFilesDir: string): ApiModule {
       const address = input.requireText('AvatarUrl')
       const image = await readStoredImage(service, address)
       if (!image) return fail(ErrorCodes.badRequest, '无法读取该图片')
-      if (isFlatColour(image.data, image.kind)) return fail(ErrorCodes.sensitive, '图片包含敏感信息')
+      const verdict = await screenPicture(image.data, image.kind)
+      if (verdict === 'too-large') return fail(ErrorCodes.badRequest, '图片尺寸过大，无法检查')
+      if (verdict === 'busy') return fail(ErrorCodes.internal, '图片检查繁忙，请稍后重试')
+      if (verdict === 'flat') return fail(ErrorCodes.sensitive, '图片包含敏感信息')
       return ok(null)
     })
 

@@ -18,14 +18,15 @@ import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
 import { voiceActions } from './api/voice'
+import { faceActions, registerFaceFrames } from './api/face'
 import { registerTelemetry } from './routes/telemetry'
 import { registerContent } from './routes/content'
 import { registerMedia } from './routes/media'
 import { registerBridge } from './routes/bridge'
 import { hostActionAddresses, registerHostActions } from './routes/hostActions'
-import { registerSpeech } from './tts/speech'
 import { registerTextGame } from './textgame/routes'
 import { textGameActions } from './textgame/workflows'
+import { registerSpeech } from './tts/speech'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +59,13 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 
 /** The actions every service instance answers. */
 function defaultModules(serverDir: string): ApiModule[] {
-  return [beingActions(join(serverDir, 'data-files')), voiceActions(), textGameActions(join(serverDir, 'workflows'))]
+  return [
+    beingActions(join(serverDir, 'data-files')),
+    voiceActions(),
+    textGameActions(join(serverDir, 'workflows')),
+    // After the being actions: the face actions answer the face task calls of the hub too.
+    faceActions(),
+  ]
 }
 
 function notFoundBody(req: FastifyRequest) {
@@ -144,8 +151,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerMedia(app, service)
   registerBridge(app, service)
   registerHostActions(app, service)
-  registerSpeech(app, service)
+  registerFaceFrames(app, service)
   registerTextGame(app, service, join(SERVER_DIR, 'workflows'))
+  registerSpeech(app, service)
 
   app.get('/__host/config', async () => ({
     demoAccountId: settings.DEMO_ACCOUNT_ID,

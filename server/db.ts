@@ -102,6 +102,24 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX voice_orders_vtid ON voice_orders(vtid, created_at);
   `,
+  // Face models trained from one photo each, and the model a being uses.
+  `
+  CREATE TABLE face_models (
+    id TEXT PRIMARY KEY,
+    vtid TEXT NOT NULL REFERENCES beings(vtid),
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    status TEXT NOT NULL,
+    image_url TEXT NOT NULL,
+    frame_count INTEGER NOT NULL,
+    ready_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX face_models_vtid ON face_models(vtid, created_at);
+  CREATE TABLE face_selection (
+    vtid TEXT PRIMARY KEY REFERENCES beings(vtid),
+    model_id TEXT NOT NULL
+  );
+  `,
 ]
 
 /** Opens (creating when needed) the SQLite file and applies the pending schema steps. */

@@ -47,6 +47,10 @@ export interface ServerSettings {
   VOICE_TRAINING_MS: number
   /** How own-voice training ends: deployed, training failed, or handing in the recordings failed. */
   VOICE_TRAINING_OUTCOME: VoiceTrainingOutcome
+  /** How long a face model trains (and a guided face task takes) before its frames show. */
+  FACE_TRAINING_MS: number
+  /** `succeed`, or `fail` to make every face training end in failure (to see the failure paths). */
+  FACE_TRAINING_OUTCOME: 'succeed' | 'fail'
 }
 
 const DEFAULTS: ServerSettings = {
@@ -59,10 +63,6 @@ const DEFAULTS: ServerSettings = {
   DEMO_ACCOUNT_ID: '8d3b6f2e-5c1a-4e7b-9f00-00000000d001',
   DEMO_ACCESS_KEY: 'local-demo-key-5b8e21c4',
   ALLOWED_HOSTS: [],
-  VOICE_CLONE_PRICE: 99,
-  VOICE_TRAINING_MS: 4000,
-  VOICE_TRAINING_OUTCOME: 'deploy',
-}
   EXTRA_HOST_NAMES: [],
   SERVE_SOURCE_MAPS: false,
   UPLOAD_QUOTA_BYTES: 64 * 1024 * 1024,
@@ -72,6 +72,12 @@ const DEFAULTS: ServerSettings = {
   BEINGS_PER_ACCOUNT_MAX: 100,
   TELEMETRY_KEEP: 5000,
   TELEMETRY_REPLY_MAX: 4 * 1024 * 1024,
+  VOICE_CLONE_PRICE: 99,
+  VOICE_TRAINING_MS: 4000,
+  VOICE_TRAINING_OUTCOME: 'deploy',
+  FACE_TRAINING_MS: 6000,
+  FACE_TRAINING_OUTCOME: 'succeed',
+}
 
 function numberFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -83,12 +89,6 @@ function textFrom(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
 
-const TRAINING_OUTCOMES = ['deploy', 'fail', 'submit-fail'] as const
-export type VoiceTrainingOutcome = (typeof TRAINING_OUTCOMES)[number]
-
-function trainingOutcomeFrom(value: string | undefined): VoiceTrainingOutcome {
-  const v = value?.trim().toLowerCase()
-  return TRAINING_OUTCOMES.find((o) => o === v) ?? DEFAULTS.VOICE_TRAINING_OUTCOME
 /** A comma-separated list, entries trimmed, empty ones left out. */
 function listFrom(value: string | undefined): string[] {
   return (value ?? '')
@@ -97,6 +97,12 @@ function listFrom(value: string | undefined): string[] {
     .filter((s) => s !== '')
 }
 
+const TRAINING_OUTCOMES = ['deploy', 'fail', 'submit-fail'] as const
+export type VoiceTrainingOutcome = (typeof TRAINING_OUTCOMES)[number]
+
+function trainingOutcomeFrom(value: string | undefined): VoiceTrainingOutcome {
+  const v = value?.trim().toLowerCase()
+  return TRAINING_OUTCOMES.find((o) => o === v) ?? DEFAULTS.VOICE_TRAINING_OUTCOME
 }
 
 /** Reads the settings from `env` (the process environment by default). */
@@ -114,12 +120,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
-    VOICE_CLONE_PRICE: numberFrom(env.VOICE_CLONE_PRICE, DEFAULTS.VOICE_CLONE_PRICE),
-    VOICE_TRAINING_MS: numberFrom(env.VOICE_TRAINING_MS, DEFAULTS.VOICE_TRAINING_MS),
-    VOICE_TRAINING_OUTCOME: trainingOutcomeFrom(env.VOICE_TRAINING_OUTCOME),
-  }
-}
-
     EXTRA_HOST_NAMES: listFrom(env.EXTRA_HOST_NAMES),
     SERVE_SOURCE_MAPS: /^(1|true|yes)$/i.test(env.SERVE_SOURCE_MAPS?.trim() ?? ''),
     UPLOAD_QUOTA_BYTES: numberFrom(env.UPLOAD_QUOTA_BYTES, DEFAULTS.UPLOAD_QUOTA_BYTES),
@@ -129,6 +129,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     BEINGS_PER_ACCOUNT_MAX: numberFrom(env.BEINGS_PER_ACCOUNT_MAX, DEFAULTS.BEINGS_PER_ACCOUNT_MAX),
     TELEMETRY_KEEP: numberFrom(env.TELEMETRY_KEEP, DEFAULTS.TELEMETRY_KEEP),
     TELEMETRY_REPLY_MAX: numberFrom(env.TELEMETRY_REPLY_MAX, DEFAULTS.TELEMETRY_REPLY_MAX),
+    VOICE_CLONE_PRICE: numberFrom(env.VOICE_CLONE_PRICE, DEFAULTS.VOICE_CLONE_PRICE),
+    VOICE_TRAINING_MS: numberFrom(env.VOICE_TRAINING_MS, DEFAULTS.VOICE_TRAINING_MS),
+    VOICE_TRAINING_OUTCOME: trainingOutcomeFrom(env.VOICE_TRAINING_OUTCOME),
+    FACE_TRAINING_MS: numberFrom(env.FACE_TRAINING_MS, DEFAULTS.FACE_TRAINING_MS),
+    FACE_TRAINING_OUTCOME: env.FACE_TRAINING_OUTCOME?.trim().toLowerCase() === 'fail' ? 'fail' : 'succeed',
+  }
+}
+
 /** Mini-app facts the host simulator shows and the built-in host uses. */
 export const HOST_DEFAULTS = {
   appId: '__UNI__ONDRA01',

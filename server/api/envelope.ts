@@ -3,7 +3,8 @@
  * Some actions add fields beside `Data` (the sensitive-word check's `Code`, `Editable`, …).
  */
 export interface Envelope {
-  Success: boolean
+  /** A boolean; the face model list alone answers the text "True" (the app compares it so). */
+  Success: boolean | 'True'
   Data?: unknown
   ErrorCode: number
   Message: string

@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { ServiceContext } from '../context'
+import type { ActionContext, ApiModule } from './registry'
+import { ApiError, ErrorCodes, fail, ok } from './envelope'
+import type { Envelope, Input } from './envelope'
+import { getBeing, storedAddress } from '../beings'
+import type { BeingRow } from '../beings'
+import { FACE_TIPS, FRAMES_PATH, MAX_MODELS, checkPhoto, faces } from '../face/faces'
+import { templateById } from '../face/templates'
+import { faceWorksOf } from '../face/works'
+
+/**
+ * Face actions: checking and submitting photos, the face model list (switch, delete), and the
+ * guided face task with its motion templates. Every action acts on the caller's own beings only.
+ */
+
+const MAX_ID = 64
+const MAX_ADDRESS = 2048
+
+/** A required text no longer than `max` characters. */
+function text(input: Input, name: string, max: number): string {
+  const v = input.requireText(name)
+  if (v.length > max) throw new ApiError(ErrorCodes.badRequest, `参数 ${name} 过长`)
+  return v
+}
+
+function ownBeing(ctx: ActionContext, vtid: string): BeingRow {
+  const row = getBeing(ctx.service.db, vtid)
+  if (!row) throw new ApiError(ErrorCodes.notFound, '克隆人不存在')
+  if (row.owner_id !== ctx.account.id) throw new ApiError(ErrorCodes.forbidden, '无权操作该克隆人')
+  return row
+}
+
+/** The photo of a submission, checked; a photo the check rejects answers with its reason. */
+async function acceptedPhoto(ctx: ActionContext, address: string): Promise<void> {
+  const verdict = await checkPhoto(ctx.service, address, ctx.account.id)
+  if (verdict.reject) throw new ApiError(ErrorCodes.badRequest, verdict.reject)
+}
+
+function listReply(ctx: ActionContext, vtid: string): Envelope {
+  const f = faces(ctx.service)
+  const list = f.models(vtid).map((m) => f.wireModel(m, ctx.origin))
+  // This action alone answers `Success` as the text "True", with its fields beside `Data`.
+  return {
+    Success: 'True',
+    Data: null,
+    ErrorCode: 0,
+    Message: '',
+    FaceConfigList: list,
+    Selected: f.selected(vtid),
+  }
+}
+
+export function faceActions(): ApiModule {
+  return (api) => {
+    api.post('mossa', 'validate_user_img', async (ctx) => {
+      ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
+      const verdict = await checkPhoto(ctx.service, text(ctx.input, 'ImageUrl', MAX_ADDRESS), ctx.account.id)
+      if (verdict.reject) return fail(ErrorCodes.badRequest, verdict.reject)
+      return ok(null, { Warnings: verdict.warnings })
+    })
+
+    api.post('mossa', 'submit_task', async (ctx) => {
+      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
+      const address = text(ctx.input, 'ImageUrl', MAX_ADDRESS)
+      await acceptedPhoto(ctx, address)
+      const model = faces(ctx.service).addModel(
+        being.vtid,
+        ctx.account.id,
+        storedAddress(address, ctx.origin),
+      )
+      return ok({ Id: model.id })
+    })
+
+    api.post('mossa', 'get_face_config_list', (ctx) => {
+      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
+      return listReply(ctx, being.vtid)
+    })
+
+    api.post('mossa', 'set_default_face_config', (ctx) => {
+      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
+      const id = ctx.input.text('SelectedId') ?? ''
+      if (id.length > MAX_ID) throw new ApiError(ErrorCodes.badRequest, '参数 SelectedId 过长')
+      const f = faces(ctx.service)
+      if (id !== '') {
+        const model = f.model(being.vtid, id)
+        if (!model) return fail(ErrorCodes.notFound, '面容不存在')
+        if (model.status === 'Doing') return fail(ErrorCodes.badRequest, '正在训练中,不能使用')
+        if (model.status === 'ERROR') return fail(ErrorCodes.badRequest, '训练失败的面容不能使用')
+      }
+      f.select(being.vtid, id)
+      return ok(true)
+    })
+
+    api.post('mossa', 'delete_face_config', async (ctx) => {
+      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
+      const ids = ctx.input.textList('DeleteIdList') ?? []
+      if (ids.length === 0) return fail(ErrorCodes.badRequest, '请选择你要删除的面容')
+      if (ids.length > MAX_MODELS || ids.some((id) => id.length > MAX_ID)) {
+        return fail(ErrorCodes.badRequest, '参数 DeleteIdList 无效')
+      }
+      await faces(ctx.service).deleteModels(being.vtid, ids)
+      return ok(true)
+    })
+
+    api.get('mossa', 'get_face_config', async (ctx) => {
+      const f = faces(ctx.service)
+      await f.ensureTemplates()
+      return ok({ Config: { Templates: f.templatesWire(ctx.origin) } })
+    })
+
+    api.post('mossa', 'create_face_task', async (ctx) => {
+      const being = ownBeing(ctx, text(ctx.input, 'VtId', MAX_ID))
+      const address = text(ctx.input, 'ImageUrl', MAX_ADDRESS)
+      const templateId = text(ctx.input, 'TemplateId', MAX_ID)
+      if (!templateById(templateId)) return fail(ErrorCodes.notFound, '动作模板不存在')
+      await acceptedPhoto(ctx, address)
+      const f = faces(ctx.service)
+      const task = await f.createTask(
+        being.vtid,
+        ctx.account.id,
+        storedAddress(address, ctx.origin),
+        templateId,
+      )
+      return ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
+    })
+
+    api.post('mossa', 'confirm_face_task', (ctx) => {
+      const being = ownBeing(ctx, text(ctx.input, 'VtId', MAX_ID))
+      const f = faces(ctx.service)
+      const task = f.confirmTask(being.vtid)
+      return ok({ Task: f.wireTask(task, ctx.origin) })
+    })
+
+    api.post('mossa', 'refresh_face_task', (ctx) => {
+      const vtid = text(ctx.input, 'VtId', MAX_ID)
+      const row = getBeing(ctx.service.db, vtid)
+      if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
+      // Face tasks are the owner's business; others see a being without one.
+      if (row.owner_id !== ctx.account.id) return ok('not taskId in cache')
+      const f = faces(ctx.service)
+      const task = f.activeTask(vtid)
+      if (!task) return ok('not taskId in cache')
+      return ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
+    })
+
+    api.post('mossa', 'reset_face_task', async ({ query, account, service }) => {
+      const { db } = service
+      const taskId = query.text('TaskId')
+      const now = service.now()
+      const f = faces(service)
+      if (taskId) {
+        if (taskId.length > MAX_ID) return fail(ErrorCodes.badRequest, '参数 TaskId 过长')
+        const task = db.prepare('SELECT vtid, account_id FROM face_tasks WHERE id = ?').get(taskId) as
+          { vtid: string; account_id: string } | undefined
+        if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
+        if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
+        const ended = db
+          .prepare('SELECT id FROM face_tasks WHERE vtid = ? AND active = 1')
+          .all(task.vtid) as Array<{
+          id: string
+        }>
+        db.transaction(() => {
+          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(
+            now,
+            task.vtid,
+          )
+          db.prepare(
+            `UPDATE beings SET face_task_id = '', face_task_status = '', face_task_create_time = ''
+             WHERE vtid = ? AND face_task_id = ?`,
+          ).run(task.vtid, taskId)
+        })()
+        await f.endTasks(ended.map((t) => t.id))
+        return ok(true)
+      }
+      // Without a task id: the caller's unfinished tasks start over (the guided face flow).
+      const ended = db
+        .prepare(
+          `SELECT id, vtid FROM face_tasks
+           WHERE account_id = ? AND active = 1 AND status NOT IN ('Confirmed', 'Finished')`,
+        )
+        .all(account.id) as Array<{ id: string; vtid: string }>
+      db.transaction(() => {
+        for (const t of ended) {
+          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE id = ?').run(now, t.id)
+          db.prepare(
+            "UPDATE beings SET face_task_id = '', face_task_status = '' WHERE vtid = ? AND face_task_id = ?",
+          ).run(t.vtid, t.id)
+        }
+      })()
+      await f.endTasks(ended.map((t) => t.id))
+      return ok(true)
+    })
+  }
+}
+
+const FRAME_FILE = /^(thumb|[AB]?\d{1,3})\.jpg$/
+const OWNER_ID: Record<string, RegExp> = {
+  m: /^[0-9a-f-]{36}$/,
+  t: /^[0-9a-f-]{36}$/,
+  tpl: /^tpl-[a-z]+-[a-z]+$/,
+}
+
+/** Serves the frames of face models, tasks and templates, and stops their jobs when the service closes. */
+export function registerFaceFrames(app: FastifyInstance, service: ServiceContext): void {
+  const works = faceWorksOf(service)
+  app.addHook('onClose', async () => works.close())
+  app.get(`${FRAMES_PATH}:owner/:id/:file`, async (req, reply) => {
+    const { owner, id, file } = req.params as { owner: string; id: string; file: string }
+    const idPattern = Object.hasOwn(OWNER_ID, owner) ? OWNER_ID[owner] : undefined
+    if (!idPattern || !idPattern.test(id) || !FRAME_FILE.test(file)) {
+      return reply.code(404).send({ statusCode: 404, message: 'Not Found' })
+    }
+    try {
+      const data = await readFile(join(works.folder(owner as 'm' | 't' | 'tpl', id), file))
+      // A frame never changes under its address: models and tasks get new ids, not new frames.
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(data)
+    } catch {
+      return reply.code(404).send({ statusCode: 404, message: 'Not Found' })
+    }
+  })
+}

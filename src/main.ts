@@ -1,40 +1,67 @@
 import { createApp } from 'vue'
-import { ENTRY_PAGE, findRoutedPage } from '@/pages'
+import type { Component } from 'vue'
+import { findRoutedPage } from '@/pages'
 import { useServiceOrigin } from '@/settings'
+import { appManifest } from '@/appManifest'
 import { startApp } from '@/common/startApp'
+import { HostEventsOut } from '@/common/events'
 import Toast from '@/common/components/Toast.vue'
 import {
   createBrowserRuntime,
+  createPageViews,
   currentHref,
   currentOrigin,
-  fetchHostConfig,
+  loadHostConfig,
   onAppVisibility,
   readLaunch,
   resolveLaunchAccount,
 } from '@/platform/browser'
+import type { BuiltInReplies, HostConfig, LaunchAccount } from '@/platform/browser'
 import { parsePageUrl } from '@/platform/core/pageStack'
 import BrowserShell from '@/platform/browser/BrowserShell.vue'
-import { pageViewOf } from '@/platform/browser/pageViews'
+
+/** Every routed page's view, each its own chunk, loaded when the page first opens. */
+const views = createPageViews(import.meta.glob<{ default: Component }>('/src/apps/**/main.vue'))
+
+/** What the built-in host answers when no simulator frames the app: the simulator's defaults. */
+function builtInReplies(config: HostConfig, launch: LaunchAccount): BuiltInReplies {
+  return {
+    [HostEventsOut.GetPlatformId]: launch.platformId || config.platformId,
+    [HostEventsOut.GetAppVersion]: config.appVersion,
+    [HostEventsOut.PayForTrainVoiceFont]: 'paid',
+    [HostEventsOut.GoToTrainVoicePage]: 'Y',
+  }
+}
 
 /**
- * The start of the mini-app in a browser: settle where the local service is, read the demo setup
- * of its built-in host, create the runtime, run the start sequence, mount the shell and open the
- * page the address names.
+ * The start of the mini-app in a browser: the first page's view starts loading at once; the
+ * demo setup of the built-in host comes with the page (asked of the service only when the page
+ * does not carry it); then the runtime, the start sequence, the shell and the first page.
  */
 async function main(): Promise<void> {
+  const manifest = appManifest()
   const origin = currentOrigin()
-  const launch = readLaunch(currentHref())
+  const launch = readLaunch(currentHref(), manifest.entryPage)
+  // A page the build does not route cannot open; the entry page then tells the user so.
+  const routed = findRoutedPage(parsePageUrl(launch.pageUrl).route) !== undefined
+  const firstPage = routed ? launch.pageUrl : `/${manifest.entryPage}`
+  void views.load(parsePageUrl(firstPage).route)
+
   useServiceOrigin(origin)
-  const config = await fetchHostConfig(origin)
+  const given = loadHostConfig(origin)
+  const config = given instanceof Promise ? await given : given
+  const account = resolveLaunchAccount(launch.query, config, manifest.appId)
   const runtime = createBrowserRuntime({
-    launch: resolveLaunchAccount(launch.query, config),
+    app: manifest,
+    launch: account,
     config,
+    builtInReplies: builtInReplies(config, account),
     serviceOrigin: origin,
   })
 
   startApp(runtime)
 
-  const app = createApp(BrowserShell, { runtime, resolveView: pageViewOf })
+  const app = createApp(BrowserShell, { runtime, views })
   app.component('Toast', Toast)
   app.config.errorHandler = (err) => console.error(err)
   app.mount('#app')
@@ -53,9 +80,7 @@ async function main(): Promise<void> {
     runtime.host.notify({ type: 'miniapp:page', route: stack[stack.length - 1] ?? '', stack })
   })
 
-  // A page the build does not route cannot open; the entry page then tells the user so.
-  const routed = findRoutedPage(parsePageUrl(launch.pageUrl).route) !== undefined
-  runtime.pages.reLaunch(routed ? launch.pageUrl : `/${ENTRY_PAGE}`)
+  runtime.pages.reLaunch(firstPage)
   runtime.host.notify({ type: 'miniapp:ready' })
 }
 

@@ -1,4 +1,5 @@
-import type { PageWindow, TitleBarButton } from '@/platform/runtime'
+import type { RoutedPage, TitleBarButton } from '@/platform/runtime'
+import { GLYPH } from '@/platform/glyphs'
 
 /**
  * The application configuration the page framework reads before any code runs: the routed pages
@@ -9,18 +10,16 @@ import type { PageWindow, TitleBarButton } from '@/platform/runtime'
 export const ICON_FONT_FAMILY = 'zorvaneIcon'
 /** The being editor's icon font "/static/fonts/mossa_v2/iconfont.ttf". */
 export const EDITOR_ICON_FONT_FAMILY = 'mossaV2Icon'
-export const GLYPH_CLOSE = '\ue618'
-export const GLYPH_ELLIPSIS = '\ue708'
+export const GLYPH_CLOSE = GLYPH.close
+export const GLYPH_ELLIPSIS = GLYPH.ellipsis
 export const ACCENT_COLOUR = '#73FCD6'
 
 const CLOSE: TitleBarButton = { kind: 'close' }
 const NONE: TitleBarButton = { kind: 'none' }
-const DONE: TitleBarButton = { kind: 'text', text: '完成' }
+const DONE: TitleBarButton = { kind: 'text', text: '完成', background: ACCENT_COLOUR }
 const ELLIPSIS: TitleBarButton = { kind: 'glyph', glyph: GLYPH_ELLIPSIS, fontFamily: EDITOR_ICON_FONT_FAMILY }
 
-export interface RoutedPage extends PageWindow {
-  path: string
-}
+export type { RoutedPage }
 
 /** The 20 routed pages, in their configured order. */
 export const ROUTED_PAGES: readonly RoutedPage[] = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import { app } from '@/common/base'
 import { settings } from '@/settings'
 import { startApp } from '@/common/startApp'
@@ -13,7 +13,7 @@ afterEach(() => {
 
 describe('startApp', () => {
   it('installs the services in order: storage emptied, host asked, list requested, prefix chosen once', () => {
-    const rt = createMemoryRuntime({ storage: { AppStorage: { uidcode: 'old' } } })
+    const rt = createTestRuntime({ storage: { AppStorage: { uidcode: 'old' } } })
     const order: string[] = []
     const remove = rt.storage.removeSync.bind(rt.storage)
     rt.storage.removeSync = (key) => {

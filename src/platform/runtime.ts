@@ -18,8 +18,8 @@ export type Off = () => void
 
 /** The title bar's right-hand button. `glyph` buttons draw one character of an icon font. */
 export type TitleBarButton =
-  | { kind: 'close' } // default: U+E618 of the app icon font, 20 px
-  | { kind: 'text'; text: string } // for example "完成" in the accent colour
+  | { kind: 'close' } // default: the close glyph of the app icon font, 20 px
+  | { kind: 'text'; text: string; background?: string } // for example "完成" in the accent colour
   | { kind: 'glyph'; glyph: string; fontFamily?: string } // for example the ellipsis U+E708
   | { kind: 'none' }
 
@@ -39,12 +39,54 @@ export interface PageWindow {
 
 export interface TitleBarState {
   title: string
+  /** Pixels. */
+  titleFontSize: number
   button: TitleBarButton
   visible: boolean
   /** The back arrow shows when there is a page below this one. */
   backArrow: boolean
   background: string
   textColor: 'white' | 'black'
+}
+
+/** A routed page of the application configuration: its path and its window settings. */
+export interface RoutedPage extends PageWindow {
+  /** The page path without a leading "/". */
+  path: string
+}
+
+/** What every page's window has unless its own settings say otherwise. */
+export interface WindowDefaults {
+  /** Title size in pixels. */
+  titleFontSize: number
+  bounce: boolean
+  titleBarBackground: string
+  titleTextColor: 'white' | 'black'
+  pageBackground: string
+}
+
+/** The framework's own network time-outs in milliseconds (a call's own `timeout` wins). */
+export interface NetworkTimeouts {
+  request: number
+  uploadFile: number
+  downloadFile: number
+}
+
+/**
+ * The application configuration the runtime reads before any page runs. The app hands it in
+ * when the runtime is made; the runtime itself knows no page.
+ */
+export interface AppManifest {
+  /** The routed pages; a route that is not listed cannot be opened. */
+  pages: readonly RoutedPage[]
+  /** The page opened when the launch names none. */
+  entryPage: string
+  windowDefaults: WindowDefaults
+  /** Deepest page stack `navigateTo` opens. */
+  maxDepth: number
+  timeouts: NetworkTimeouts
+  /** The mini-app id the host reports when the launch names none. */
+  appId: string
 }
 
 /**
@@ -91,15 +133,21 @@ export interface PageFramework {
   redirectTo(url: string): void
   /** Close every page and open this one. */
   reLaunch(url: string): void
-  /** Pop `delta` pages (default 1); on the last page this does nothing. */
+  /**
+   * Pop `delta` pages (default 1). The top page's back handlers are asked first (with
+   * "navigateBack"); one returning `true` stops it. On the last page this does nothing more.
+   */
   navigateBack(delta?: number): void
-  /** The hardware back / title-bar back arrow: asks the top page's back handlers, then pops. */
+  /**
+   * The hardware back / title-bar back arrow: asks the top page's back handlers (with
+   * "backbutton"), then pops; on the only open page the mini-app closes, as a host does.
+   */
   pressBack(): void
   /** The title-bar right-hand button of the top page. */
   tapTitleBarButton(): void
   /** The stack, bottom first (like the runtime's getCurrentPages). */
   getCurrentPages(): PageInstance[]
-  /** Routed pages and their window settings (the application configuration). */
+  /** Whether the application configuration routes this page path. */
   isRouted(route: string): boolean
 }
 
@@ -319,6 +367,12 @@ export interface Runtime {
   readonly host: HostChannel
   readonly permissions: PermissionService
   getSystemInfo(): SystemInfo
+  /**
+   * The first YAML document of a text as plain data; `undefined` when the text is empty, the
+   * document is null or it does not parse. Long texts are read off the page's thread where the
+   * runtime can.
+   */
+  parseYaml(text: string): Promise<unknown>
   /** Milliseconds since the epoch (fake timers control it in tests). */
   now(): number
   /** Console output of the app; the memory runtime records it. */

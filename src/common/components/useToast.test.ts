@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { PageInstance } from '@/platform/runtime'
 import { startApp } from '@/common/startApp'
 import { noticeText, resetToastCounter, useToast } from '@/common/components/useToast'
@@ -14,7 +14,7 @@ const shown = (): Array<{ content: string; icon?: string; duration: number }> =>
 beforeEach(() => {
   vi.useFakeTimers()
   resetToastCounter()
-  const rt = createMemoryRuntime()
+  const rt = createTestRuntime()
   const services = startApp(rt)
   rt.pages.navigateTo('/apps/Pellin/Home/main')
   page = rt.topPage() as PageInstance

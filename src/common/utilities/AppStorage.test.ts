@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import { createAppStorage } from '@/common/utilities/AppStorage'
 import { startApp } from '@/common/startApp'
 
@@ -7,7 +7,7 @@ const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0))
 
 describe('AppStorage', () => {
   it('starts empty on a fresh install and creates its key on the first write', async () => {
-    const rt = createMemoryRuntime()
+    const rt = createTestRuntime()
     const store = createAppStorage(rt)
     expect(store.GetStorage('uidcode')).toBeUndefined()
     store.SetStorage('uidcode', null)
@@ -17,7 +17,7 @@ describe('AppStorage', () => {
   })
 
   it('reads its in-memory copy once loaded, even while writes are outstanding', () => {
-    const rt = createMemoryRuntime({ storage: { AppStorage: { a: 1 } } })
+    const rt = createTestRuntime({ storage: { AppStorage: { a: 1 } } })
     const store = createAppStorage(rt)
     expect(store.GetStorage('a')).toBe(1)
     rt.storage.setSync('AppStorage', { a: 2 })
@@ -27,7 +27,7 @@ describe('AppStorage', () => {
   })
 
   it('clearStorage drops the record at once; clearStorageAll drops every key', () => {
-    const rt = createMemoryRuntime({ storage: { AppStorage: { a: 1 }, isLogin: 'true' } })
+    const rt = createTestRuntime({ storage: { AppStorage: { a: 1 }, isLogin: 'true' } })
     const store = createAppStorage(rt)
     store.SetStorage('b', 2)
     store.clearStorage()
@@ -39,7 +39,7 @@ describe('AppStorage', () => {
   })
 
   it('starts from an empty record after clearStorage even when an earlier write lands later', async () => {
-    const rt = createMemoryRuntime({ storage: { AppStorage: { a: 1 } } })
+    const rt = createTestRuntime({ storage: { AppStorage: { a: 1 } } })
     const store = createAppStorage(rt)
     store.SetStorage('b', 2)
     store.clearStorage()
@@ -54,7 +54,7 @@ describe('AppStorage', () => {
   })
 
   it('loses the previous run at start but keeps the keys of their own', () => {
-    const rt = createMemoryRuntime({
+    const rt = createTestRuntime({
       appId: 'not-ours',
       storage: {
         AppStorage: { uidcode: 'old', created: 'true', ImpressionId: 'i' },
@@ -71,7 +71,7 @@ describe('AppStorage', () => {
   })
 
   it('does not report a failed write', async () => {
-    const rt = createMemoryRuntime()
+    const rt = createTestRuntime()
     rt.storage.set = () => Promise.reject(new Error('disk full'))
     const store = createAppStorage(rt)
     expect(() => store.SetStorage('a', 1)).not.toThrow()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
 import type { AppServices } from '@/common/base'
@@ -32,7 +32,7 @@ const apiRequests = (): RequestOptions[] =>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   services = startApp(rt)
   rt.pages.navigateTo('/apps/Ondra/Mossa_V2/CloneBeing/main?form=hub')
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import { settings } from '@/settings'
 import { startApp } from '@/common/startApp'
@@ -29,7 +29,7 @@ function redirectLogs(): URLSearchParams[] {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   startApp(rt)
 })
 afterEach(() => {

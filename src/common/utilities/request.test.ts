@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AppServices } from '@/common/base'
 import { startApp } from '@/common/startApp'
@@ -11,7 +11,7 @@ let services: AppServices
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-06-01T00:00:00Z'))
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   services = startApp(rt)
 })
 afterEach(() => {
@@ -43,7 +43,7 @@ describe('cookie text', () => {
   })
 
   it('leaves out empty and null jar values and a missing account', () => {
-    rt = createMemoryRuntime({ androidPrefs: null })
+    rt = createTestRuntime({ androidPrefs: null })
     services = startApp(rt)
     services.SetStorage('uidcode', null)
     services.SetStorage('cookieid', '')
@@ -53,7 +53,7 @@ describe('cookie text', () => {
   })
 
   it('sends the context headers only once they are stored', () => {
-    rt = createMemoryRuntime({ appId: 'not-ours' })
+    rt = createTestRuntime({ appId: 'not-ours' })
     services = startApp(rt)
     expect(Object.keys(getOptions().header ?? {})).toEqual(['Cookie'])
     services.SetStorage('AppReferer', '/ZorvanePellin')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AppServices } from '@/common/base'
 import { settings } from '@/settings'
@@ -23,7 +23,7 @@ function sent(path: string): Array<{ query: Record<string, string>; data: unknow
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-06-01T00:00:00Z'))
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   services = startApp(rt)
 })
 afterEach(() => {
@@ -98,7 +98,7 @@ describe('click and impression', () => {
     [() => 'some-other-app', 'unimp_'],
     [() => '', ''],
   ])('chooses the page-name prefix from the mini-app id (%#)', (appId, prefix) => {
-    rt = createMemoryRuntime({ appId: appId() })
+    rt = createTestRuntime({ appId: appId() })
     services = startApp(rt)
     rt.pages.navigateTo('/apps/Pellin/Home/main')
     services.ClickLog('x')

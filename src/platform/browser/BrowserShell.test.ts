@@ -1,24 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import type { Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
+import type { PageInstance } from '@/platform/runtime'
+import { TEST_APP } from '@/platform/testing'
 import { usePage } from '@/platform/vue'
 import { createBrowserRuntime } from './index'
 import type { BrowserRuntime } from './index'
 import BrowserShell from './BrowserShell.vue'
+import { createPageViews } from './pageViews'
+import type { PageViewModules } from './pageViews'
 
-const HOME = 'apps/Pellin/Home/main'
-const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
-const NAME = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeNickname/main'
-const FACES = 'apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main'
-const AVATAR = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main'
+const HOME = 'pages/home/main'
+const HUB = 'pages/list/main'
+const NAME = 'pages/edit/main'
+const FACES = 'pages/custom/main'
+const AVATAR = 'pages/dark/main'
 
 const events: string[] = []
 
-/** A page view that logs its lifecycle and shows its arguments. */
-function view(name: string): Component {
+/** A page view that logs its lifecycle and its mount, and shows its arguments. */
+function view(name: string, mounted?: (page: PageInstance) => void): Component {
   return defineComponent({
     setup() {
       const page = usePage()
@@ -28,11 +32,21 @@ function view(name: string): Component {
         args.value = JSON.stringify(a)
       })
       page.onShow(() => events.push(`${name}:show`))
+      page.onReady(() => events.push(`${name}:ready`))
       page.onHide(() => events.push(`${name}:hide`))
       page.onUnload(() => events.push(`${name}:unload`))
+      onMounted(() => {
+        events.push(`${name}:mounted`)
+        mounted?.(page)
+      })
       return () => h('div', { class: 'view' }, `${name} ${args.value}`)
     },
   })
+}
+
+/** View modules as the build hands them out: each one loads on its own. */
+function modulesOf(views: Record<string, Component>): PageViewModules {
+  return Object.fromEntries(Object.entries(views).map(([route, c]) => [`/src/${route}.vue`, async () => ({ default: c })]))
 }
 
 const VIEWS: Record<string, Component> = { [HOME]: view('home'), [HUB]: view('hub'), [NAME]: view('name'), [FACES]: view('faces'), [AVATAR]: view('avatar') }
@@ -40,14 +54,19 @@ const VIEWS: Record<string, Component> = { [HOME]: view('home'), [HUB]: view('hu
 let rt: BrowserRuntime
 let wrapper: VueWrapper
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  events.length = 0
+function mountShell(modules: PageViewModules = modulesOf(VIEWS)): void {
   rt = createBrowserRuntime({
+    app: TEST_APP,
     launch: { os: 'android', account: 'a', key: 'k', platformId: 'p', appId: '' },
     serviceOrigin: 'http://svc',
   })
-  wrapper = mount(BrowserShell, { props: { runtime: rt, resolveView: (r: string) => VIEWS[r] }, attachTo: document.body })
+  wrapper = mount(BrowserShell, { props: { runtime: rt, views: createPageViews(modules) }, attachTo: document.body })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  events.length = 0
+  delete window.__host
 })
 afterEach(() => {
   wrapper.unmount()
@@ -63,11 +82,13 @@ async function settle(): Promise<void> {
 }
 
 describe('BrowserShell', () => {
-  it('should keep every page mounted, show only the top one and start pages after their view mounted', async () => {
+  beforeEach(() => mountShell())
+
+  it('should keep every page mounted and show only the top one', async () => {
     rt.pages.reLaunch(`/${HOME}`)
     expect(events).toEqual([])
     await settle()
-    expect(events).toEqual(['home:load', 'home:show'])
+    expect(events).toEqual(['home:load', 'home:show', 'home:mounted', 'home:ready'])
     rt.pages.navigateTo(`/${HUB}?vtid=7`)
     await nextTick()
     // While the new page slides in, the page below is still in sight.
@@ -76,7 +97,7 @@ describe('BrowserShell', () => {
     expect(pagesShown()).toEqual([HUB])
     expect(wrapper.findAll('section.mp-page')).toHaveLength(2)
     expect(wrapper.text()).toContain('hub {"vtid":"7"}')
-    expect(events).toEqual(['home:load', 'home:show', 'home:hide', 'hub:load', 'hub:show'])
+    expect(events.slice(4)).toEqual(['home:hide', 'hub:load', 'hub:show', 'hub:mounted', 'hub:ready'])
   })
 
   it('should keep the page below from taking taps while the new page slides in over it', async () => {
@@ -120,7 +141,8 @@ describe('BrowserShell', () => {
     const done = name.find('[data-testid="title-bar-button"]')
     expect(done.text()).toBe('完成')
     expect(done.classes()).toContain('mp-titlebar__button--text')
-    expect(name.find('h1').text()).toBe('设置名字')
+    expect(done.attributes('style')).toMatch(/background: (#73FCD6|rgb\(115, 252, 214\))/i)
+    expect(name.find('h1').text()).toBe('编辑')
     expect(name.find('h1').attributes('style')).toContain('font-size: 17px')
     const black = avatar.find('[data-testid="title-bar"]')
     expect(black.attributes('style')).toMatch(/background: (#000000|rgb\(0, 0, 0\))/)
@@ -143,11 +165,14 @@ describe('BrowserShell', () => {
     expect(taps).toEqual(['done'])
   })
 
-  it('should show a placeholder for a routed page without a view', async () => {
-    rt.pages.reLaunch('/apps/Ondra/Mossa/Profile/main?vtId=1')
+  it('should show a placeholder for a routed page without a view, and start it', async () => {
+    rt.pages.reLaunch('/pages/bare/main?vtId=1')
+    const ready = vi.fn()
+    rt.pages.getCurrentPages()[0].onReady(ready)
     await settle()
     expect(wrapper.find('.mp-page__missing').text()).toBe('page not available')
-    expect(wrapper.find('h1').text()).toBe('设定')
+    expect(wrapper.find('h1').text()).toBe('无视图')
+    expect(ready).toHaveBeenCalledTimes(1)
   })
 
   it('should draw the system dialog and action sheet and settle them on a tap', async () => {
@@ -178,5 +203,63 @@ describe('BrowserShell', () => {
     rt.ui.hideLoading()
     await nextTick()
     expect(wrapper.find('[data-testid="system-toast"]').exists()).toBe(false)
+  })
+})
+
+describe('BrowserShell page lifecycle', () => {
+  it('should load and show a page before its view mounts, and run ready after', async () => {
+    mountShell()
+    rt.pages.reLaunch(`/${HUB}?vtid=7`)
+    await settle()
+    expect(events).toEqual(['hub:load', 'hub:show', 'hub:mounted', 'hub:ready'])
+    // The arguments were there for the first render.
+    expect(wrapper.text()).toContain('hub {"vtid":"7"}')
+  })
+
+  it('should unload a page that moves on from its mount step only after it loaded', async () => {
+    const leaving = view('leaving', () => rt.pages.redirectTo(`/${NAME}`))
+    mountShell(modulesOf({ ...VIEWS, [HOME]: leaving }))
+    rt.pages.reLaunch(`/${HOME}`)
+    await settle()
+    expect(events).toEqual([
+      'leaving:load',
+      'leaving:show',
+      'leaving:mounted',
+      'leaving:unload',
+      'name:load',
+      'name:show',
+      'name:mounted',
+      'name:ready',
+    ])
+    expect(rt.pages.getCurrentPages().map((p) => p.route)).toEqual([NAME])
+  })
+
+  it('should start a page only once its view has arrived, and never one closed before that', async () => {
+    const arrivals: Array<() => void> = []
+    const later = (c: Component) => () =>
+      new Promise<{ default: Component }>((resolve) => arrivals.push(() => resolve({ default: c })))
+    mountShell({ [`/src/${HOME}.vue`]: later(view('home')), [`/src/${HUB}.vue`]: later(view('hub')) })
+    rt.pages.reLaunch(`/${HOME}`)
+    await settle()
+    expect(events).toEqual([])
+    expect(wrapper.find('.view').exists()).toBe(false)
+    rt.pages.redirectTo(`/${HUB}`)
+    arrivals[0]()
+    await settle()
+    expect(events).toEqual([])
+    arrivals[1]()
+    await settle()
+    expect(events).toEqual(['hub:load', 'hub:show', 'hub:mounted', 'hub:ready'])
+  })
+
+  it('should close the mini-app on a back press on the only page, after its handlers', async () => {
+    mountShell()
+    rt.pages.reLaunch(`/${HOME}`)
+    await settle()
+    const asked: string[] = []
+    rt.pages.getCurrentPages()[0].onBackPress((from) => void asked.push(from))
+    rt.pages.pressBack()
+    expect(asked).toEqual(['backbutton'])
+    expect(window.__host?.closed).toBe(true)
   })
 })

@@ -1,5 +1,11 @@
-import { NETWORK_TIMEOUTS } from '@/pages'
-import type { NetworkFailure, NetworkService, RequestOptions, ResponseRecord, UploadResult } from '@/platform/runtime'
+import type {
+  NetworkFailure,
+  NetworkService,
+  NetworkTimeouts,
+  RequestOptions,
+  ResponseRecord,
+  UploadResult,
+} from '@/platform/runtime'
 
 /**
  * HTTP for the browser runtime. A page in a browser may neither set a Cookie header nor read
@@ -9,6 +15,8 @@ import type { NetworkFailure, NetworkService, RequestOptions, ResponseRecord, Up
 export interface BridgeClientOptions {
   /** Origin of the local service, e.g. "http://127.0.0.1:5170". */
   base: string
+  /** Time-outs of calls that name none. */
+  timeouts: NetworkTimeouts
   fetch?: typeof fetch
 }
 
@@ -51,6 +59,7 @@ function extensionOf(type: string): string {
 export function createBridgeClient(options: BridgeClientOptions): NetworkService {
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   const base = options.base.replace(/\/+$/, '')
+  const { timeouts } = options
   const downloads = new Map<string, string>()
   let downloadCount = 0
 
@@ -80,7 +89,7 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
 
   return {
     async request(o: RequestOptions): Promise<ResponseRecord> {
-      const timeout = o.timeout ?? NETWORK_TIMEOUTS.request
+      const timeout = o.timeout ?? timeouts.request
       const url = o.method === 'GET' ? appendQuery(o.url, o.data) : o.url
       const body = { url, method: o.method, data: o.method === 'GET' ? undefined : o.data, header: o.header, timeout }
       const answer = await call<{ response: ResponseRecord }>('request', '/__native/request', JSON.stringify(body), true, timeout)
@@ -89,7 +98,7 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
     },
 
     async uploadFile(o): Promise<UploadResult> {
-      const timeout = o.timeout ?? NETWORK_TIMEOUTS.uploadFile
+      const timeout = o.timeout ?? timeouts.uploadFile
       let file: Blob
       try {
         // Paths handed out by the media service are blob: or data: URLs.
@@ -110,7 +119,7 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
 
     async downloadFile(o) {
       const body = JSON.stringify({ url: o.url, header: o.header })
-      const answer = await call<{ statusCode: number; text: string }>('downloadFile', '/__native/download', body, true, NETWORK_TIMEOUTS.downloadFile)
+      const answer = await call<{ statusCode: number; text: string }>('downloadFile', '/__native/download', body, true, timeouts.downloadFile)
       const tempFilePath = `bridge://download/${++downloadCount}`
       downloads.set(tempFilePath, answer.text ?? '')
       return { statusCode: answer.statusCode, tempFilePath }

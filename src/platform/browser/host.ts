@@ -1,6 +1,6 @@
-import { settings } from '@/settings'
 import type { AndroidPreferences, HostChannel, Off } from '@/platform/runtime'
 import { createEventBus } from '@/platform/core/eventBus'
+import { HOST_PREFERENCES } from '@/platform/hostPreferences'
 
 /**
  * The host channel of the browser runtime. Inside the host simulator's frame it talks to the
@@ -54,25 +54,19 @@ export interface BrowserHost extends HostChannel {
   onBack(fn: () => void): Off
 }
 
-const ANDROID_PREFERENCE_CLASSES = ['com.zorvane.lib_utils.util.SPUtil', 'com.zorvane.hilibrary.util.SPUtil']
+/** What the built-in host answers, by host event name (events not listed get no answer). */
+export type BuiltInReplies = Readonly<Record<string, unknown>>
 
-/** Replies of the built-in host, as the simulator gives them by default. */
-function builtInReply(name: string, config: HostConfig, launch: LaunchAccount): unknown {
-  switch (name) {
-    case 'GetPlatformId':
-      return launch.platformId || config.platformId
-    case 'GetAppVersion':
-      return config.appVersion
-    case 'PayForTrainVoiceFont':
-      return 'paid'
-    case 'GoToTrainVoicePage':
-      return 'Y'
-    default:
-      return undefined
-  }
-}
-
-export function createBrowserHost(launch: LaunchAccount, config: HostConfig, win: Window = window): BrowserHost {
+/**
+ * `builtIn` are the built-in host's answers, used when no simulator frames the app; `appId` is
+ * the mini-app id reported when the launch names none.
+ */
+export function createBrowserHost(
+  launch: LaunchAccount,
+  builtIn: BuiltInReplies,
+  appId: string,
+  win: Window = window,
+): BrowserHost {
   const framed = win.parent !== win
   const bus = createEventBus((err) => console.error(err))
   const replies = new Map<number, (value: unknown) => void>()
@@ -103,6 +97,8 @@ export function createBrowserHost(launch: LaunchAccount, config: HostConfig, win
   }
 
   const hasAccount = launch.account !== '' && launch.key !== ''
+  const { android, iosArguments: ios } = HOST_PREFERENCES
+  const classes: readonly string[] = HOST_PREFERENCES.androidClasses
 
   return {
     framed,
@@ -123,11 +119,13 @@ export function createBrowserHost(launch: LaunchAccount, config: HostConfig, win
       }
       const name = typeof event.Name === 'string' ? event.Name : ''
       record.events.push(event.Meta === undefined ? { Name: name } : { Name: name, Meta: event.Meta })
-      const value = builtInReply(name, config, launch)
+      const value = Object.hasOwn(builtIn, name) ? builtIn[name] : undefined
       if (reply && value !== undefined) setTimeout(() => reply(value), 0)
     },
     onEvent: (fn) => bus.on('event', fn as (arg?: unknown) => void),
     quit() {
+      // The page base and the framework may both close on one back press: the host hears it once.
+      if (record.closed) return
       record.closed = true
       post({ type: 'miniapp:quit' })
     },
@@ -136,13 +134,15 @@ export function createBrowserHost(launch: LaunchAccount, config: HostConfig, win
       const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
       orientation?.lock?.(value).catch(() => undefined)
     },
-    getAppid: () => launch.appId || settings.appIdHostIntegrated,
+    getAppid: () => launch.appId || appId,
     getArguments: () =>
-      launch.os === 'ios' && hasAccount ? JSON.stringify({ accountUUId: launch.account, accessKey: launch.key }) : '',
+      launch.os === 'ios' && hasAccount
+        ? JSON.stringify({ [ios.account]: launch.account, [ios.key]: launch.key })
+        : '',
     loadAndroidClass(className): AndroidPreferences | null {
-      if (!ANDROID_PREFERENCE_CLASSES.includes(className)) return null
+      if (!classes.includes(className)) return null
       const values: Record<string, string> = hasAccount
-        ? { accountUUId: launch.account, accessKey: launch.key, PlatformId: launch.platformId }
+        ? { [android.account]: launch.account, [android.key]: launch.key, [android.platformId]: launch.platformId }
         : {}
       return { getString: (key, defaultValue) => values[key] ?? defaultValue }
     },

@@ -2,23 +2,27 @@ import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import { createEventBus } from '@/platform/core/eventBus'
 import { createPageStack } from '@/platform/core/pageStack'
-import type { Off, PageInstance, PermissionService, Runtime, SystemInfo } from '@/platform/runtime'
+import type { PageLifecycle } from '@/platform/core/pageStack'
+import type { AppManifest, Off, PageInstance, PermissionService, Runtime, SystemInfo } from '@/platform/runtime'
 import { createBridgeClient } from './bridge'
 import { createBrowserHost } from './host'
-import type { BrowserHost, HostConfig, LaunchAccount } from './host'
+import type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './host'
 import { FALLBACK_HOST_CONFIG, readLaunch, resolveLaunchAccount } from './launch'
 import { createBrowserMedia } from './media'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
 import type { UiState } from './ui'
+import { createWorkerYaml } from './yaml'
 
 /** What the shell view needs from the runtime to draw the pages and the platform overlays. */
 export interface ShellModel {
   /** The page stack, bottom first; replaced on every change. */
   readonly pages: ShallowRef<readonly PageInstance[]>
   readonly ui: UiState
-  /** Runs the page's load -> show -> ready once its view has mounted. */
+  /** Runs the page's load and show: its view has registered its handlers and is about to mount. */
   startPage(page: PageInstance): void
+  /** Runs the page's ready once its view has mounted (starting it first if nothing did). */
+  readyPage(page: PageInstance): void
 }
 
 export interface BrowserRuntime extends Runtime {
@@ -29,11 +33,18 @@ export interface BrowserRuntime extends Runtime {
 }
 
 export interface BrowserRuntimeOptions {
+  /** The application configuration: routes, window defaults, limits, time-outs, the app id. */
+  app: AppManifest
+  /** How the app was opened (default: read from the address with `config` filling in). */
   launch?: LaunchAccount
   config?: HostConfig
+  /** What the built-in host answers when no simulator frames the app, by host event name. */
+  builtInReplies?: BuiltInReplies
   /** Origin of the local service and its native bridge (default: the page's own origin). */
   serviceOrigin?: string
   isDevelopment?: boolean
+  /** The YAML reader (default: one in a worker). */
+  parseYaml?: (text: string) => Promise<unknown>
 }
 
 const granted: PermissionService = {
@@ -43,22 +54,27 @@ const granted: PermissionService = {
   openAppSettings: () => undefined,
 }
 
-export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
+export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
+  const { app } = options
   const config = options.config ?? FALLBACK_HOST_CONFIG
-  const launch = options.launch ?? resolveLaunchAccount(readLaunch(location.href).query, config)
+  const launch =
+    options.launch ?? resolveLaunchAccount(readLaunch(location.href, app.entryPage).query, config, app.appId)
   const reportError = (err: unknown): void => console.error(err)
 
   const pagesRef = shallowRef<readonly PageInstance[]>([])
-  const starters = new Map<number, () => void>()
+  const lifecycles = new Map<number, PageLifecycle>()
   const stackEvents = createEventBus(reportError)
+  const host = createBrowserHost(launch, options.builtInReplies ?? {}, app.appId)
 
   const pages = createPageStack({
-    attach: (page, start) => void starters.set(page.id, start),
-    detach: (page) => void starters.delete(page.id),
+    app,
+    attach: (page, lifecycle) => void lifecycles.set(page.id, lifecycle),
+    detach: (page) => void lifecycles.delete(page.id),
     onChange(list) {
       pagesRef.value = [...list]
       stackEvents.emit('change', list)
     },
+    onExit: () => host.quit(),
     onError: reportError,
   })
 
@@ -66,7 +82,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     const active = document.activeElement
     if (active instanceof HTMLElement) active.blur()
   })
-  const host = createBrowserHost(launch, config)
   host.onBack(() => pages.pressBack())
 
   const platform = launch.os === 'ios' || launch.os === 'android' ? launch.os : 'devtools'
@@ -77,7 +92,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     globalData: {},
     ui: ui.service,
     storage: createBrowserStorage(),
-    net: createBridgeClient({ base: options.serviceOrigin ?? location.origin }),
+    net: createBridgeClient({ base: options.serviceOrigin ?? location.origin, timeouts: app.timeouts }),
     media: createBrowserMedia(ui.state),
     host,
     permissions: granted,
@@ -91,21 +106,30 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
         safeAreaBottom: 0,
       }
     },
+    parseYaml: options.parseYaml ?? createWorkerYaml(),
     now: () => Date.now(),
     log: (...args) => console.log(...args),
     isDevelopment: options.isDevelopment ?? false,
     shell: {
       pages: pagesRef,
       ui: ui.state,
-      startPage(page) {
-        const start = starters.get(page.id)
-        starters.delete(page.id)
-        start?.()
-      },
+      startPage: (page) => lifecycles.get(page.id)?.start(),
+      readyPage: (page) => lifecycles.get(page.id)?.ready(),
     },
     onStackChange: (fn) => stackEvents.on('change', fn as (arg?: unknown) => void),
   }
 }
 
-export type { BrowserHost, HostConfig, LaunchAccount } from './host'
-export { currentHref, currentOrigin, fetchHostConfig, onAppVisibility, readLaunch, resolveLaunchAccount } from './launch'
+export type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './host'
+export {
+  currentHref,
+  currentOrigin,
+  embeddedHostConfig,
+  fetchHostConfig,
+  loadHostConfig,
+  onAppVisibility,
+  readLaunch,
+  resolveLaunchAccount,
+} from './launch'
+export { createPageViews } from './pageViews'
+export type { PageViewModules, PageViews } from './pageViews'

@@ -1,5 +1,3 @@
-import { ENTRY_PAGE } from '@/pages'
-import { settings } from '@/settings'
 import type { HostConfig, LaunchAccount } from './host'
 
 /**
@@ -21,43 +19,73 @@ export const FALLBACK_HOST_CONFIG: HostConfig = {
   appVersion: '',
 }
 
-export function readLaunch(href: string): LaunchRequest {
+/** The id of the element in which the service hands its demo setup to the page it serves. */
+export const HOST_CONFIG_ELEMENT_ID = '__host_config'
+
+export function readLaunch(href: string, entryPage: string): LaunchRequest {
   const url = new URL(href)
   const hash = url.hash.replace(/^#/, '')
   const route = hash.replace(/^\/+/, '')
-  const pageUrl = route === '' || route.startsWith('?') ? `/${ENTRY_PAGE}` : `/${route}`
+  const pageUrl = route === '' || route.startsWith('?') ? `/${entryPage}` : `/${route}`
   return { query: url.searchParams, pageUrl }
 }
 
-/** The account and platform of the launch: the query wins, the service's demo setup fills in. */
-export function resolveLaunchAccount(query: URLSearchParams, config: HostConfig): LaunchAccount {
+/**
+ * The account and platform of the launch: the query wins, the service's demo setup fills in,
+ * `defaultAppId` last.
+ */
+export function resolveLaunchAccount(query: URLSearchParams, config: HostConfig, defaultAppId: string): LaunchAccount {
   const hasAccount = query.has('account')
   return {
     os: query.get('os') || 'android',
     account: hasAccount ? (query.get('account') ?? '') : config.demoAccountId,
     key: query.has('key') ? (query.get('key') ?? '') : hasAccount ? '' : config.demoAccessKey,
     platformId: query.get('platformId') ?? config.platformId,
-    appId: query.get('appid') || config.appId || settings.appIdHostIntegrated,
+    appId: query.get('appid') || config.appId || defaultAppId,
   }
 }
 
-/** The service's demo setup; the fallback when it cannot be read. */
+/** The fields a host uses of the service's demo setup; anything else is left out. */
+export function hostConfigOf(body: unknown): HostConfig {
+  const b = body && typeof body === 'object' ? (body as Partial<Record<keyof HostConfig, unknown>>) : {}
+  const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+  return {
+    demoAccountId: text(b.demoAccountId),
+    demoAccessKey: text(b.demoAccessKey),
+    appId: text(b.appId),
+    platformId: text(b.platformId),
+    appVersion: text(b.appVersion),
+  }
+}
+
+/**
+ * The demo setup the service wrote into the page it served, without a round trip; undefined
+ * when the page carries none (the development server) or it does not read as JSON.
+ */
+export function embeddedHostConfig(doc: Document = document): HostConfig | undefined {
+  const element = doc.getElementById(HOST_CONFIG_ELEMENT_ID)
+  if (!element || element.getAttribute('type') !== 'application/json') return undefined
+  try {
+    return hostConfigOf(JSON.parse(element.textContent ?? ''))
+  } catch {
+    return undefined
+  }
+}
+
+/** The service's demo setup (`GET /__host/config`); the fallback when it cannot be read. */
 export async function fetchHostConfig(origin: string, doFetch: typeof fetch = fetch): Promise<HostConfig> {
   try {
     const res = await doFetch(`${origin.replace(/\/+$/, '')}/__host/config`)
     if (!res.ok) return { ...FALLBACK_HOST_CONFIG }
-    const body = (await res.json()) as Partial<HostConfig>
-    const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-    return {
-      demoAccountId: text(body.demoAccountId),
-      demoAccessKey: text(body.demoAccessKey),
-      appId: text(body.appId),
-      platformId: text(body.platformId),
-      appVersion: text(body.appVersion),
-    }
+    return hostConfigOf(await res.json())
   } catch {
     return { ...FALLBACK_HOST_CONFIG }
   }
+}
+
+/** The demo setup: from the page when the service wrote it there, else asked of the service. */
+export function loadHostConfig(origin: string, doc: Document = document): HostConfig | Promise<HostConfig> {
+  return embeddedHostConfig(doc) ?? fetchHostConfig(origin)
 }
 
 /** Calls `show` / `hide` when the app's document becomes visible or hidden. */

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { PageInstance } from '@/platform/runtime'
+import { TEST_APP } from '@/platform/testing'
 import { createPageStack, parsePageUrl } from './pageStack'
+import type { PageLifecycle } from './pageStack'
 
-const HOME = 'apps/Pellin/Home/main'
-const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
-const BASE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main'
-const NAME = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeNickname/main'
+const HOME = 'pages/home/main'
+const HUB = 'pages/list/main'
+const BASE = 'pages/detail/main'
+const NAME = 'pages/edit/main'
 
 /** A stack whose pages log every lifecycle call as "route-tail:hook". */
 function setup(extra?: (page: PageInstance, log: string[]) => void) {
   const log: string[] = []
   const tail = (p: PageInstance) => p.route.split('/').slice(-2, -1)[0]
   const stack = createPageStack({
-    attach(page, start) {
+    app: TEST_APP,
+    attach(page, { start, ready }) {
       const t = tail(page)
       page.onLoad((args) => log.push(`${t}:load${Object.keys(args).length ? JSON.stringify(args) : ''}`))
       page.onShow(() => log.push(`${t}:show`))
@@ -21,6 +24,7 @@ function setup(extra?: (page: PageInstance, log: string[]) => void) {
       page.onUnload(() => log.push(`${t}:unload`))
       extra?.(page, log)
       start()
+      ready()
     },
   })
   const routes = () => stack.getCurrentPages().map((p) => p.route)
@@ -45,13 +49,13 @@ describe('createPageStack', () => {
     stack.navigateTo(`/${HUB}?vtid=7&vtName=%E5%B0%8F`)
     stack.navigateTo(`/${BASE}`)
     expect(log).toEqual([
-      'CloneBeing:load{"vtid":"7","vtName":"小"}',
-      'CloneBeing:show',
-      'CloneBeing:ready',
-      'CloneBeing:hide',
-      'BaseInfo:load',
-      'BaseInfo:show',
-      'BaseInfo:ready',
+      'list:load{"vtid":"7","vtName":"小"}',
+      'list:show',
+      'list:ready',
+      'list:hide',
+      'detail:load',
+      'detail:show',
+      'detail:ready',
     ])
     expect(routes()).toEqual([HUB, BASE])
     expect(stack.getCurrentPages()[0].options).toEqual({ vtid: '7', vtName: '小' })
@@ -64,7 +68,7 @@ describe('createPageStack', () => {
     stack.navigateTo(`/${NAME}`)
     log.length = 0
     stack.navigateBack(2)
-    expect(log).toEqual(['ChangeNickname:unload', 'BaseInfo:unload', 'CloneBeing:show'])
+    expect(log).toEqual(['edit:unload', 'detail:unload', 'list:show'])
     log.length = 0
     stack.navigateBack()
     expect(log).toEqual([])
@@ -78,24 +82,24 @@ describe('createPageStack', () => {
     log.length = 0
     stack.redirectTo(`/${NAME}`)
     expect(routes()).toEqual([HUB, NAME])
-    expect(log).toEqual(['BaseInfo:unload', 'ChangeNickname:load', 'ChangeNickname:show', 'ChangeNickname:ready'])
+    expect(log).toEqual(['detail:unload', 'edit:load', 'edit:show', 'edit:ready'])
     log.length = 0
     stack.reLaunch(HOME)
     expect(routes()).toEqual([HOME])
-    expect(log).toEqual(['ChangeNickname:unload', 'CloneBeing:unload', 'Home:load', 'Home:show', 'Home:ready'])
+    expect(log).toEqual(['edit:unload', 'list:unload', 'home:load', 'home:show', 'home:ready'])
   })
 
   it('should ignore routes that are not routed, whatever the operation', () => {
     const { stack, log, routes } = setup()
     stack.navigateTo(`/${HUB}`)
     log.length = 0
-    stack.navigateTo('/apps/Ondra/Mossa/Create/main')
-    stack.redirectTo('/apps/Common/Webview/main?url=x')
+    stack.navigateTo('/pages/unknown/main')
+    stack.redirectTo('/pages/other/main?url=x')
     stack.reLaunch('/nowhere')
     expect(routes()).toEqual([HUB])
     expect(log).toEqual([])
     expect(stack.isRouted(HUB)).toBe(true)
-    expect(stack.isRouted('apps/Ondra/Mossa/Create/main')).toBe(false)
+    expect(stack.isRouted('pages/unknown/main')).toBe(false)
   })
 
   it('should stop at ten pages', () => {
@@ -127,13 +131,53 @@ describe('createPageStack', () => {
     expect(asked).toEqual(['backbutton', 'backbutton'])
   })
 
-  it('should ask back handlers on the last page but not pop it', () => {
-    let asked = 0
-    const { stack, routes } = setup((page) => page.onBackPress(() => void asked++))
+  it('should close the mini-app on a back press on the only page unless a handler stops it', () => {
+    let consume = true
+    let exits = 0
+    const log: string[] = []
+    const stack = createPageStack({
+      app: TEST_APP,
+      attach(page, { start, ready }) {
+        page.onBackPress((from) => {
+          log.push(from)
+          return consume
+        })
+        start()
+        ready()
+      },
+      onExit: () => exits++,
+    })
     stack.navigateTo(`/${HOME}`)
     stack.pressBack()
-    expect(asked).toBe(1)
-    expect(routes()).toEqual([HOME])
+    expect(exits).toBe(0)
+    consume = false
+    stack.pressBack()
+    expect(exits).toBe(1)
+    // A programmatic back on the only page asks too, but leaves nothing.
+    stack.navigateBack()
+    expect(log).toEqual(['backbutton', 'backbutton', 'navigateBack'])
+    expect(exits).toBe(1)
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual([HOME])
+  })
+
+  it('should ask back handlers on navigateBack, with "navigateBack", and let one stop it', () => {
+    let consume = true
+    const asked: string[] = []
+    const { stack, routes } = setup((page) => {
+      if (page.route === NAME)
+        page.onBackPress((from) => {
+          asked.push(from)
+          return consume
+        })
+    })
+    stack.navigateTo(`/${HUB}`)
+    stack.navigateTo(`/${NAME}`)
+    stack.navigateBack()
+    expect(routes()).toEqual([HUB, NAME])
+    consume = false
+    stack.navigateBack()
+    expect(routes()).toEqual([HUB])
+    expect(asked).toEqual(['navigateBack', 'navigateBack'])
   })
 
   it('should pop only once when a back handler already went back itself', () => {
@@ -162,20 +206,20 @@ describe('createPageStack', () => {
     })
     stack.reLaunch(`/${HOME}`)
     expect(routes()).toEqual([HUB])
-    expect(log).toEqual(['Home:load', 'Home:unload', 'CloneBeing:load', 'CloneBeing:show', 'CloneBeing:ready'])
+    expect(log).toEqual(['home:load', 'home:unload', 'list:load', 'list:show', 'list:ready'])
   })
 
   it('should derive the title bar from the page window and the stack', () => {
     const { stack } = setup()
     stack.navigateTo(`/${HOME}`)
-    stack.navigateTo('/apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main')
-    stack.navigateTo('/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main')
+    stack.navigateTo('/pages/custom/main')
+    stack.navigateTo('/pages/dark/main')
     const [home, faces, avatar] = stack.getCurrentPages()
     expect(home.titleBar).toMatchObject({ title: '', button: { kind: 'close' }, visible: true, backArrow: false })
     expect(home.titleBar).toMatchObject({ background: '#FFFFFF', textColor: 'black' })
     expect(faces.titleBar).toMatchObject({ visible: false, backArrow: true })
-    expect(avatar.titleBar).toMatchObject({ title: '设置头像', background: '#000000', textColor: 'white' })
-    expect(avatar.titleBar.button).toEqual({ kind: 'glyph', glyph: '\ue708', fontFamily: 'mossaV2Icon' })
+    expect(avatar.titleBar).toMatchObject({ title: '暗色', background: '#000000', textColor: 'white', titleFontSize: 17 })
+    expect(avatar.titleBar.button).toEqual({ kind: 'glyph', glyph: '\ue708', fontFamily: 'testIcon' })
     avatar.setTitle('新标题')
     expect(avatar.titleBar.title).toBe('新标题')
   })
@@ -199,8 +243,9 @@ describe('createPageStack', () => {
     const errors: unknown[] = []
     const log: string[] = []
     const stack = createPageStack({
+      app: TEST_APP,
       onError: (e) => errors.push(e),
-      attach(page, start) {
+      attach(page, { start }) {
         page.onLoad(() => {
           throw new Error('boom')
         })
@@ -213,12 +258,39 @@ describe('createPageStack', () => {
     expect(log).toEqual(['show'])
   })
 
+  it('should run ready only once the view is there, and never for a page left before that', () => {
+    const lifecycles = new Map<string, PageLifecycle>()
+    const log: string[] = []
+    const stack = createPageStack({
+      app: TEST_APP,
+      attach(page, lifecycle) {
+        const t = page.route.split('/')[1]
+        page.onLoad(() => log.push(`${t}:load`))
+        page.onShow(() => log.push(`${t}:show`))
+        page.onReady(() => log.push(`${t}:ready`))
+        page.onUnload(() => log.push(`${t}:unload`))
+        lifecycles.set(t, lifecycle)
+      },
+    })
+    stack.reLaunch(`/${HOME}`)
+    lifecycles.get('home')?.start()
+    expect(log).toEqual(['home:load', 'home:show'])
+    // The view's own mount step moves on before the view has mounted.
+    stack.redirectTo(`/${HUB}`)
+    lifecycles.get('home')?.ready()
+    // A view that never started its page gets load and show before ready.
+    lifecycles.get('list')?.ready()
+    lifecycles.get('list')?.ready()
+    expect(log).toEqual(['home:load', 'home:show', 'home:unload', 'list:load', 'list:show', 'list:ready'])
+  })
+
   it('should start a page only when the runtime says its view is ready', () => {
     const starts = new Map<number, () => void>()
     const log: string[] = []
     const changes: string[][] = []
     const stack = createPageStack({
-      attach(page, start) {
+      app: TEST_APP,
+      attach(page, { start }) {
         page.onLoad(() => log.push(`load ${page.id}`))
         page.onShow(() => log.push(`show ${page.id}`))
         page.onHide(() => log.push(`hide ${page.id}`))

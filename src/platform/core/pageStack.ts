@@ -1,25 +1,44 @@
 import { reactive } from 'vue'
-import { findRoutedPage, MAX_PAGE_DEPTH, WINDOW_DEFAULTS } from '@/pages'
-import type { PageArgs, PageFramework, PageInstance, PageWindow, TitleBarState } from '@/platform/runtime'
+import type {
+  AppManifest,
+  PageArgs,
+  PageFramework,
+  PageInstance,
+  PageWindow,
+  RoutedPage,
+  TitleBarState,
+} from '@/platform/runtime'
 import { createEventBus } from './eventBus'
 import type { ErrorSink } from './eventBus'
 
 /**
  * The page stack both runtimes share: routes and arguments, the depth limit, the lifecycle
- * (load -> show -> ready, hide when covered, show when uncovered, unload when removed), back-press
- * interception and the title-bar state of every open page.
+ * (load -> show, then ready once the view is there; hide when covered, show when uncovered,
+ * unload when removed), back-press interception and the title-bar state of every open page.
  *
- * The runtime decides when a page's logic exists: `attach` is called for every opened page and
- * gets a `start` function to call once the page's handlers are registered. The memory runtime runs
- * the page's factory and calls `start` at once; the browser runtime calls it when the page view
- * has mounted.
+ * The runtime decides when a page's logic exists: `attach` is called for every opened page with
+ * the page's lifecycle control. `start` runs load and show once the page's handlers are
+ * registered; `ready` runs ready once its view is in place (and starts the page first if nothing
+ * did). The memory runtime runs the page's factory and both at once; the browser runtime starts a
+ * page when its view is about to mount and readies it when the view has mounted.
  */
+export interface PageLifecycle {
+  start(): void
+  ready(): void
+}
+
+/** The part of the application configuration the page stack reads. */
+export type PageStackManifest = Pick<AppManifest, 'pages' | 'windowDefaults' | 'maxDepth'>
+
 export interface PageStackOptions {
-  attach(page: PageInstance, start: () => void): void
+  app: PageStackManifest
+  attach(page: PageInstance, lifecycle: PageLifecycle): void
   /** Called after a removed page's unload handlers ran. */
   detach?(page: PageInstance): void
   /** Called after every change of the stack with the stack, bottom first. */
   onChange?(pages: readonly PageInstance[]): void
+  /** A back press on the only open page that no handler stopped: the host closes the mini-app. */
+  onExit?(): void
   /** Where a throwing handler is reported; by default the error is thrown again. */
   onError?: ErrorSink
 }
@@ -46,6 +65,10 @@ interface Entry {
   hooks: Hooks
   phase: Phase
   shown: boolean
+  /** Its ready handlers ran. */
+  readied: boolean
+  /** Its back handlers are running: a back they start themselves is not asked again. */
+  askingBack: boolean
 }
 
 function decode(text: string): string {
@@ -72,20 +95,23 @@ export function parsePageUrl(url: string): ParsedPageUrl {
   return { route: path.replace(/^\/+/, ''), args }
 }
 
-/** The window settings of a routed page with the window defaults filled in. */
-export function pageWindowOf(route: string): PageWindow | undefined {
-  const routed = findRoutedPage(route)
-  if (!routed) return undefined
-  return {
-    title: routed.title,
-    button: routed.button,
-    customNavigation: routed.customNavigation ?? false,
-    disableScroll: routed.disableScroll ?? false,
-    bounce: routed.bounce ?? WINDOW_DEFAULTS.bounce,
-    titleBarBackground: routed.titleBarBackground ?? WINDOW_DEFAULTS.titleBarBackground,
-    titleTextColor: routed.titleTextColor ?? WINDOW_DEFAULTS.titleTextColor,
-    pageBackground: routed.pageBackground ?? WINDOW_DEFAULTS.pageBackground,
+/** The window settings of every routed page with the window defaults filled in, by route. */
+export function routeTable(app: PageStackManifest): ReadonlyMap<string, PageWindow> {
+  const d = app.windowDefaults
+  const table = new Map<string, PageWindow>()
+  for (const routed of app.pages) {
+    const { path, ...own }: RoutedPage = routed
+    table.set(path.replace(/^\/+/, ''), {
+      ...own,
+      customNavigation: own.customNavigation ?? false,
+      disableScroll: own.disableScroll ?? false,
+      bounce: own.bounce ?? d.bounce,
+      titleBarBackground: own.titleBarBackground ?? d.titleBarBackground,
+      titleTextColor: own.titleTextColor ?? d.titleTextColor,
+      pageBackground: own.pageBackground ?? d.pageBackground,
+    })
   }
+  return table
 }
 
 export function createPageStack(options: PageStackOptions): PageFramework {
@@ -94,6 +120,8 @@ export function createPageStack(options: PageStackOptions): PageFramework {
     ((err) => {
       throw err
     })
+  const routes = routeTable(options.app)
+  const windowOf = (route: string): PageWindow | undefined => routes.get(route.replace(/^\/+/, ''))
   const stack: Entry[] = []
   let nextId = 1
 
@@ -137,9 +165,13 @@ export function createPageStack(options: PageStackOptions): PageFramework {
     entry.phase = 'loaded'
     run(entry.hooks.load, { ...entry.page.options })
     // A load handler may already have moved on (redirect, relaunch, another page on top).
-    if (entry.phase !== 'loaded') return
-    if (top() === entry) show(entry)
-    if (entry.phase !== 'loaded') return
+    if (entry.phase === 'loaded' && top() === entry) show(entry)
+  }
+
+  function ready(entry: Entry): void {
+    start(entry)
+    if (entry.phase !== 'loaded' || entry.readied) return
+    entry.readied = true
     run(entry.hooks.ready)
   }
 
@@ -150,9 +182,10 @@ export function createPageStack(options: PageStackOptions): PageFramework {
       title: window.title,
       button: window.button,
       visible: !window.customNavigation,
+      titleFontSize: options.app.windowDefaults.titleFontSize,
       backArrow: index > 0,
-      background: window.titleBarBackground ?? WINDOW_DEFAULTS.titleBarBackground,
-      textColor: window.titleTextColor ?? WINDOW_DEFAULTS.titleTextColor,
+      background: window.titleBarBackground ?? options.app.windowDefaults.titleBarBackground,
+      textColor: window.titleTextColor ?? options.app.windowDefaults.titleTextColor,
     })
     const page: PageInstance = {
       id: nextId++,
@@ -174,28 +207,50 @@ export function createPageStack(options: PageStackOptions): PageFramework {
       onBackPress: (fn) => void hooks.backPress.push(fn),
       onNavigationBarButtonTap: (fn) => void hooks.buttonTap.push(fn),
     }
-    return { page, hooks, phase: 'created', shown: false }
+    return { page, hooks, phase: 'created', shown: false, readied: false, askingBack: false }
   }
 
   /** Pushes a page for `url` on the stack as it is now; false when the route is not routed. */
   function open(url: string): boolean {
     const { route, args } = parsePageUrl(url)
-    const window = pageWindowOf(route)
+    const window = windowOf(route)
     if (!window) return false
     const entry = createEntry(route, args, window, stack.length)
     stack.push(entry)
-    options.attach(entry.page, () => start(entry))
+    options.attach(entry.page, { start: () => start(entry), ready: () => ready(entry) })
     changed()
     return true
   }
 
   function routable(url: string): boolean {
-    return pageWindowOf(parsePageUrl(url).route) !== undefined
+    return windowOf(parsePageUrl(url).route) !== undefined
+  }
+
+  /** Asks the page's back handlers; true when one stopped the back. */
+  function backStopped(entry: Entry, from: 'backbutton' | 'navigateBack'): boolean {
+    // A handler that goes back itself is not asked about its own back.
+    if (entry.askingBack) return false
+    entry.askingBack = true
+    try {
+      return run(entry.hooks.backPress, from).some((a) => a === true)
+    } finally {
+      entry.askingBack = false
+    }
+  }
+
+  function pop(delta: number): void {
+    if (stack.length <= 1) return
+    const steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
+    const count = Math.min(steps, stack.length - 1)
+    for (let i = 0; i < count; i++) unload(stack.pop() as Entry)
+    changed()
+    const uncovered = top()
+    if (uncovered) show(uncovered)
   }
 
   const framework: PageFramework = {
     navigateTo(url) {
-      if (!routable(url) || stack.length >= MAX_PAGE_DEPTH) return
+      if (!routable(url) || stack.length >= options.app.maxDepth) return
       const below = top()
       if (below) hide(below)
       open(url)
@@ -212,28 +267,23 @@ export function createPageStack(options: PageStackOptions): PageFramework {
       open(url)
     },
     navigateBack(delta = 1) {
-      if (stack.length <= 1) return
-      const steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
-      const count = Math.min(steps, stack.length - 1)
-      for (let i = 0; i < count; i++) unload(stack.pop() as Entry)
-      changed()
-      const uncovered = top()
-      if (uncovered) show(uncovered)
+      const entry = top()
+      if (!entry || backStopped(entry, 'navigateBack')) return
+      // A handler may have moved the stack itself; only the page that was asked is popped.
+      if (top() === entry) pop(delta)
     },
     pressBack() {
       const entry = top()
-      if (!entry) return
-      const answers = run(entry.hooks.backPress, 'backbutton' as const)
-      if (answers.some((a) => a === true)) return
-      // A handler may have moved the stack itself; only the page that was asked is popped.
-      if (top() === entry && stack.length > 1) framework.navigateBack(1)
+      if (!entry || backStopped(entry, 'backbutton') || top() !== entry) return
+      if (stack.length > 1) pop(1)
+      else options.onExit?.()
     },
     tapTitleBarButton() {
       const entry = top()
       if (entry) run(entry.hooks.buttonTap)
     },
     getCurrentPages: () => stack.map((e) => e.page),
-    isRouted: (route) => pageWindowOf(route) !== undefined,
+    isRouted: (route) => windowOf(route) !== undefined,
   }
   return framework
 }

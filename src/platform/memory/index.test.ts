@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageInstance } from '@/platform/runtime'
-import { createMemoryRuntime, MEMORY_ACCOUNT } from './index'
+import { HOST_PREFERENCES } from '@/platform/hostPreferences'
+import { TEST_APP } from '@/platform/testing'
+import { createMemoryRuntime as createRuntime, MEMORY_ACCOUNT } from './index'
+import type { MemoryRuntimeOptions } from './index'
 
-const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
-const BASE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main'
+const HUB = 'pages/list/main'
+const BASE = 'pages/detail/main'
+const [FIRST_CLASS, SECOND_CLASS] = HOST_PREFERENCES.androidClasses
+
+const createMemoryRuntime = (options: Partial<MemoryRuntimeOptions> = {}) => createRuntime({ app: TEST_APP, ...options })
 
 describe('createMemoryRuntime', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -26,6 +32,17 @@ describe('createMemoryRuntime', () => {
     rt.pages.navigateTo(`/${BASE}`)
     rt.pages.navigateBack()
     expect(() => rt.stateOf(BASE)).toThrow()
+  })
+
+  it('should close the mini-app on a back press on the only page, as a host does', () => {
+    const rt = createMemoryRuntime()
+    rt.pages.navigateTo(`/${HUB}`)
+    rt.pages.navigateTo(`/${BASE}`)
+    rt.pages.pressBack()
+    expect(rt.host.closed).toBe(false)
+    rt.pages.pressBack()
+    expect(rt.host.closed).toBe(true)
+    expect(rt.topPage()?.route).toBe(HUB)
   })
 
   it('should answer requests through respond, fail on errMsg and time out pending ones', async () => {
@@ -81,10 +98,10 @@ describe('createMemoryRuntime', () => {
   })
 
   it.each([
-    [{}, 'com.zorvane.lib_utils.util.SPUtil', MEMORY_ACCOUNT.accountUUId],
-    [{ androidPrefs: { accountUUId: 'u' } }, 'com.zorvane.hilibrary.util.SPUtil', 'u'],
-    [{ androidClassesAvailable: ['com.zorvane.hilibrary.util.SPUtil'] }, 'com.zorvane.lib_utils.util.SPUtil', null],
-    [{ androidPrefs: null }, 'com.zorvane.hilibrary.util.SPUtil', null],
+    [{}, FIRST_CLASS, MEMORY_ACCOUNT.accountUUId],
+    [{ androidPrefs: { accountUUId: 'u' } }, SECOND_CLASS, 'u'],
+    [{ androidClassesAvailable: [SECOND_CLASS] }, FIRST_CLASS, null],
+    [{ androidPrefs: null }, SECOND_CLASS, null],
   ])('should serve Android preferences per options %j', (options, cls, expected) => {
     const rt = createMemoryRuntime(options)
     const prefs = rt.host.loadAndroidClass(cls)

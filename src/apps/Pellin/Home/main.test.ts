@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { PageInstance } from '@/platform/runtime'
 import { providePage } from '@/platform/vue'
@@ -13,7 +13,7 @@ let rt: MemoryRuntime
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   startApp(rt)
   rt.pages.navigateTo('/apps/Pellin/Home/main')
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { PageInstance } from '@/platform/runtime'
 import { startApp } from '@/common/startApp'
@@ -14,7 +14,7 @@ let rt: MemoryRuntime
 let toast: ToastState | undefined
 
 function open(restart?: unknown): void {
-  rt = createMemoryRuntime({ storage: restart === undefined ? {} : { RestartPathInfo: restart } })
+  rt = createTestRuntime({ storage: restart === undefined ? {} : { RestartPathInfo: restart } })
   const services = startApp(rt)
   rt.definePage(HOME, (page: PageInstance) => {
     // The overlay listens before the page's mount step runs, as in the view.
@@ -69,7 +69,7 @@ describe('entry page', () => {
   })
 
   it('shows "更新中，请稍候..." for 10000 ms first', () => {
-    rt = createMemoryRuntime()
+    rt = createTestRuntime()
     const services = startApp(rt)
     const seen: unknown[] = []
     rt.definePage(HOME, (page: PageInstance) => {

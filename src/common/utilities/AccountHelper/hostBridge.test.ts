@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
-import type { MemoryRuntimeOptions } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
+import type { TestRuntimeOptions } from '@/testing/runtime'
 import { overrideSettings, settings } from '@/settings'
 import { startApp } from '@/common/startApp'
 import {
@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe('GetLoginInfo', () => {
   const prefs = { accountUUId: 'a1', accessKey: 'k1', PlatformId: 'p1' }
-  it.each<[string, MemoryRuntimeOptions, unknown]>([
+  it.each<[string, TestRuntimeOptions, unknown]>([
     ['Android, first class', { androidPrefs: prefs }, { isAndroid: true, AccountUUid: 'a1', AccessKey: 'k1', PlatformId: 'p1' }],
     [
       'Android, only the second class loads',
@@ -52,7 +52,7 @@ describe('GetLoginInfo', () => {
     ['iOS, unreadable defaults', { platform: 'ios', iosArguments: '', iosUserDefaults: null }, undefined],
     ['another platform', { platform: 'devtools' }, undefined],
   ])('%s', (_name, options, expected) => {
-    const rt = createMemoryRuntime(options)
+    const rt = createTestRuntime(options)
     startApp(rt)
     expect(GetLoginInfo()).toEqual(expected)
   })
@@ -60,7 +60,7 @@ describe('GetLoginInfo', () => {
   it('uses the development credentials on an Android development build', () => {
     const restore = overrideSettings({ devAccountUUId: 'dev-a', devAccessKey: 'dev-k', devPlatformId: 'dev-p' })
     try {
-      const rt = createMemoryRuntime({ isDevelopment: true, androidPrefs: null })
+      const rt = createTestRuntime({ isDevelopment: true, androidPrefs: null })
       startApp(rt)
       expect(GetLoginInfo()).toEqual({ isAndroid: true, AccountUUid: 'dev-a', AccessKey: 'dev-k', PlatformId: 'dev-p' })
     } finally {
@@ -69,7 +69,7 @@ describe('GetLoginInfo', () => {
   })
 
   it('loads the preferences class once', () => {
-    const rt = createMemoryRuntime({ androidClassesAvailable: ['com.zorvane.hilibrary.util.SPUtil'] })
+    const rt = createTestRuntime({ androidClassesAvailable: ['com.zorvane.hilibrary.util.SPUtil'] })
     const load = vi.spyOn(rt.host, 'loadAndroidClass')
     startApp(rt)
     GetLoginInfo()
@@ -110,7 +110,7 @@ describe('deep links and host events', () => {
   })
 
   it('posts events as JSON and hears parsed host events until removed', () => {
-    const rt = createMemoryRuntime()
+    const rt = createTestRuntime()
     startApp(rt)
     postHostEvent('GoToTrainVoicePage', { vtid: '1' })
     expect(rt.host.posted.at(-1)?.json).toBe('{"Name":"GoToTrainVoicePage","Meta":{"vtid":"1"}}')
@@ -126,7 +126,7 @@ describe('deep links and host events', () => {
   })
 
   it('reports Android permission outcomes to the console', async () => {
-    const rt = createMemoryRuntime()
+    const rt = createTestRuntime()
     startApp(rt)
     rt.permissions.androidOutcomes['android.permission.CAMERA'] = -1
     expect(await requestAndroidPermission('android.permission.CAMERA')).toBe(-1)

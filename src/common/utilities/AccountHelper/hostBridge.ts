@@ -1,6 +1,7 @@
 import type { AndroidPermissionOutcome, AndroidPreferences, Off, Runtime } from '@/platform/runtime'
 import { app } from '@/common/base'
 import { settings } from '@/settings'
+import { HOST_PREFERENCES } from '@/platform/hostPreferences'
 
 /** The signed-in host account. */
 export interface HostAccount {
@@ -18,10 +19,7 @@ export interface HostEvent {
 }
 
 /** The host's preferences classes, in the order they are tried. */
-export const ANDROID_PREFERENCES_CLASSES = [
-  'com.zorvane.lib_utils.util.SPUtil',
-  'com.zorvane.hilibrary.util.SPUtil',
-] as const
+export const ANDROID_PREFERENCES_CLASSES = HOST_PREFERENCES.androidClasses
 
 // The preferences class is loaded once per runtime and kept (null: neither class loads).
 const preferencesByRuntime = new WeakMap<Runtime, AndroidPreferences | null>()
@@ -58,7 +56,8 @@ function readAndroid(runtime: Runtime): { id: string; key: string; platformId: s
       return ''
     }
   }
-  return { id: read('accountUUId'), key: read('accessKey'), platformId: read('PlatformId') }
+  const keys = HOST_PREFERENCES.android
+  return { id: read(keys.account), key: read(keys.key), platformId: read(keys.platformId) }
 }
 
 function readIos(runtime: Runtime): { id: string; key: string } {
@@ -76,8 +75,9 @@ function readIos(runtime: Runtime): { id: string; key: string } {
       return ''
     }
   }
-  const id = text(args.accountUUId) || fromDefaults('AccountUUId')
-  const key = text(args.accessKey) || fromDefaults('Accesskey')
+  const { iosArguments, iosDefaults } = HOST_PREFERENCES
+  const id = text(args[iosArguments.account]) || fromDefaults(iosDefaults.account)
+  const key = text(args[iosArguments.key]) || fromDefaults(iosDefaults.key)
   return { id, key }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AppServices } from '@/common/base'
 import { settings } from '@/settings'
@@ -11,7 +11,7 @@ let services: AppServices
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime({ storage: { isLogin: 'true' } })
+  rt = createTestRuntime({ storage: { isLogin: 'true' } })
   services = startApp(rt)
 })
 afterEach(() => {

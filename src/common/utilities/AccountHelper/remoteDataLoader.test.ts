@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
-import type { MemoryRuntime, MemoryRuntimeOptions } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
+import type { MemoryRuntime } from '@/platform/memory'
+import type { TestRuntimeOptions } from '@/testing/runtime'
 import type { RequestOptions } from '@/platform/runtime'
 import type { AppServices } from '@/common/base'
 import { settings } from '@/settings'
@@ -46,8 +47,8 @@ let failLazy = false
 
 const contentPrefix = (): string => `${settings.configContentHost}/webapps/UXConfig/${settings.configEnvironment}`
 
-function boot(options: MemoryRuntimeOptions = {}): void {
-  rt = createMemoryRuntime(options)
+function boot(options: TestRuntimeOptions = {}): void {
+  rt = createTestRuntime(options)
   rt.net.respond((o: RequestOptions) => {
     if (!o.url.startsWith(contentPrefix())) return { statusCode: 200, data: '', header: {} }
     const path = o.url.slice(contentPrefix().length)
@@ -165,7 +166,7 @@ describe('FetchConfigData', () => {
 })
 
 describe('construction', () => {
-  it.each<[string, MemoryRuntimeOptions, unknown, unknown]>([
+  it.each<[string, TestRuntimeOptions, unknown, unknown]>([
     ['Android with an account', { hostReplies: { GetPlatformId: 'host' } }, 'test-platform', 'test-platform'],
     [
       'Android with an empty PlatformId',

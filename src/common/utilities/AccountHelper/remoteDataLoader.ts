@@ -1,4 +1,3 @@
-import { parseAllDocuments } from 'yaml'
 import type { Runtime } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { AppStorageKeys } from '@/common/storageKeys'
@@ -92,15 +91,6 @@ function hasData(entry: ConfigEntry): boolean {
   return entry.data !== undefined && entry.data !== null
 }
 
-/** The first YAML document of a text; undefined when it is empty or does not parse. */
-export function parseFirstYamlDocument(textValue: string): unknown {
-  const docs = parseAllDocuments(textValue)
-  const first = Array.isArray(docs) ? docs[0] : undefined
-  if (!first || first.errors.length) return undefined
-  const value: unknown = first.toJS()
-  return value === null ? undefined : value
-}
-
 /**
  * The configuration loader. Construction empties AppStorage, settles the referer and the host
  * version, and starts the refresh in the background.
@@ -165,7 +155,8 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
       if (response.statusCode !== 200) return undefined
       const body = response.data
       if (body === undefined || body === null || body === '') return undefined
-      if (typeof body === 'string') return parseFirstYamlDocument(body)
+      // The runtime reads YAML off the page's thread and loads its reader on first use.
+      if (typeof body === 'string') return await runtime.parseYaml(body)
       return body
     } catch {
       return undefined

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { PageInstance } from '@/platform/runtime'
 import { providePage } from '@/platform/vue'
 import { startApp } from '@/common/startApp'
@@ -13,7 +13,7 @@ const ROUTE = 'apps/Ondra/Mossa/Webview/main'
 let wrapper: VueWrapper | undefined
 
 function open(query: string): VueWrapper {
-  const rt = createMemoryRuntime()
+  const rt = createTestRuntime()
   startApp(rt)
   // The view builds the page's logic, as the page host does when the framework opens the page.
   let view: VueWrapper | undefined

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AppServices } from '@/common/base'
 import { settings } from '@/settings'
@@ -13,7 +13,7 @@ let services: AppServices
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   services = startApp(rt)
   rt.definePage(ROUTE, useWebview)
 })

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { Off } from '@/platform/runtime'
 import { startApp } from '@/common/startApp'
@@ -13,7 +13,7 @@ let rt: MemoryRuntime
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   startApp(rt)
 })
 afterEach(() => {

@@ -4,8 +4,9 @@
  */
 import { vi } from 'vitest'
 import type { PageInstance, RequestOptions, ResponseRecord, NetworkFailure } from '@/platform/runtime'
-import { createMemoryRuntime } from '@/platform/memory'
-import type { MemoryRuntime, MemoryRuntimeOptions } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
+import type { MemoryRuntime } from '@/platform/memory'
+import type { TestRuntimeOptions } from '@/testing/runtime'
 import { startApp } from '@/common/startApp'
 import type { AppServices } from '@/common/base'
 import { GlobalEvents, RootEvents } from '@/common/events'
@@ -46,9 +47,9 @@ function answer(
 }
 
 export function createBeingWorld(
-  options: { runtime?: MemoryRuntimeOptions; config?: unknown; replies?: Record<string, Reply> } = {},
+  options: { runtime?: TestRuntimeOptions; config?: unknown; replies?: Record<string, Reply> } = {},
 ): BeingWorld {
-  const rt = createMemoryRuntime(options.runtime)
+  const rt = createTestRuntime(options.runtime)
   const services = startApp(rt)
   vi.spyOn(services, 'FetchConfigData').mockImplementation(async () => options.config)
   const replies: Record<string, Reply> = { ...options.replies }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AndroidPermissionOutcome } from '@/platform/runtime'
 import { startApp } from '@/common/startApp'
@@ -10,7 +10,7 @@ let rt: MemoryRuntime
 let services: AppServices
 
 function start(platform: 'android' | 'ios'): void {
-  rt = createMemoryRuntime({ platform })
+  rt = createTestRuntime({ platform })
   services = startApp(rt)
   rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { UploadResult } from '@/platform/runtime'
 import { startApp } from '@/common/startApp'
@@ -14,7 +14,7 @@ let restore: () => void
 beforeEach(() => {
   vi.useFakeTimers()
   restore = overrideSettings({ uploadHost: 'https://up.example' })
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   services = startApp(rt)
   rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
 })

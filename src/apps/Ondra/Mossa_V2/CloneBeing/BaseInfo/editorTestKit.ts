@@ -5,8 +5,9 @@
  */
 import { vi } from 'vitest'
 import type { PageInstance, RequestOptions, ResponseRecord, NetworkFailure } from '@/platform/runtime'
-import { createMemoryRuntime } from '@/platform/memory'
-import type { MemoryRuntime, MemoryRuntimeOptions } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
+import type { MemoryRuntime } from '@/platform/memory'
+import type { TestRuntimeOptions } from '@/testing/runtime'
 import { startApp } from '@/common/startApp'
 import type { AppServices } from '@/common/base'
 import { GlobalEvents, RootEvents } from '@/common/events'
@@ -47,7 +48,7 @@ export interface OpenEditorOptions {
   baseInfo?: Partial<BeingBaseInfo> | null
   profile?: Partial<BeingProfile> | null
   being?: Partial<BeingRecord> | null
-  runtime?: MemoryRuntimeOptions
+  runtime?: TestRuntimeOptions
   check?: CheckReply
   /** Other service replies by action. */
   replies?: Record<string, CheckReply>
@@ -67,7 +68,7 @@ export function openEditor<S>(
   factory: (page: PageInstance) => S,
   options: OpenEditorOptions = {},
 ): EditorHarness<S> {
-  const rt = createMemoryRuntime(options.runtime)
+  const rt = createTestRuntime(options.runtime)
   const services = startApp(rt)
   // The configuration loader is not under test here: answer from `configData` or never.
   const configData = options.configData ?? {}

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import type { Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { createMemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import { providePage } from '@/platform/vue'
 import { startApp } from '@/common/startApp'
@@ -23,7 +23,7 @@ const wrappers: VueWrapper[] = []
 
 beforeEach(() => {
   vi.useFakeTimers()
-  rt = createMemoryRuntime()
+  rt = createTestRuntime()
   const services = startApp(rt)
   vi.spyOn(services, 'FetchConfigData').mockImplementation(() => new Promise(() => undefined))
   rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))

@@ -1,0 +1,19 @@
+import type { AppManifest } from '@/platform/runtime'
+import { ENTRY_PAGE, MAX_PAGE_DEPTH, NETWORK_TIMEOUTS, ROUTED_PAGES, WINDOW_DEFAULTS } from '@/pages'
+import { settings } from '@/settings'
+
+/**
+ * The application configuration as the runtime takes it when it is made (the browser start and
+ * the tests' world hand it in): the routed pages, window defaults, depth limit, time-outs and the
+ * mini-app id of the host-integrated build. Read when called, so a test's settings count.
+ */
+export function appManifest(): AppManifest {
+  return {
+    pages: ROUTED_PAGES,
+    entryPage: ENTRY_PAGE,
+    windowDefaults: WINDOW_DEFAULTS,
+    maxDepth: MAX_PAGE_DEPTH,
+    timeouts: NETWORK_TIMEOUTS,
+    appId: settings.appIdHostIntegrated,
+  }
+}

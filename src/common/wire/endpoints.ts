@@ -6,6 +6,7 @@
  * endpoints carry their parameters in `query`.
  */
 import type { CreateBeingBody, GaiProfileData, RefreshFaceTaskData, UpdateBeingBody } from './being'
+import type { SpeechBody, UpdateVoiceFontBody, VoicePriceData, VoiceTaskStatusData } from './voice'
 
 /** One row of the table. */
 export interface Endpoint<Body, Reply, Query = undefined> {
@@ -26,6 +27,11 @@ export interface Endpoints {
   'mossa/avatarblock': Endpoint<{ AvatarUrl: string }, unknown>
   'mossa/refresh_face_task': Endpoint<{ VtId: string }, RefreshFaceTaskData>
   'mossa/reset_face_task': Endpoint<Record<string, never>, unknown, { TaskId: string }>
+  // -- voice --------------------------------------------------------------------------------------
+  'mossa/get_task_status': Endpoint<null, VoiceTaskStatusData, { vtid: string }>
+  'mossa/get_price': Endpoint<null, VoicePriceData, { vtid: string }>
+  'mossa/getttsurl': Endpoint<SpeechBody, null>
+  'mossa/update_voicefont_v2': Endpoint<UpdateVoiceFontBody, null>
 }
 
 export type EndpointName = keyof Endpoints

@@ -14,6 +14,7 @@ import { installBodyParsers } from './http'
 import { seed, DEMO_BEINGS } from './seed'
 import { identifyCaller, registerServiceApi } from './api/registry'
 import type { Account } from './identity'
+import { keyWorkDone } from './keys'
 import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
@@ -97,7 +98,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Fastify's own logger would write request headers (cookies); we keep our own one-line log.
   const app = Fastify({ logger: false, forceCloseConnections: true })
   app.decorate('service', service)
-  app.addHook('onClose', async () => db.close())
+  // Key hashes still being written in the background finish before the database closes.
+  app.addHook('onClose', async () => {
+    await keyWorkDone(db)
+    db.close()
+  })
   installBodyParsers(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -119,7 +124,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (status >= 500) console.error(`[d_api] ${req.url.split('?')[0]}: ${err.message}`)
       return reply.code(200).send(fail(code, status === 413 ? '请求内容过大' : '请求无效'))
     }
-    if (status < 500) {
+    // 503: a flood of key checks; the caller may come back in a moment.
+    if (status < 500 || status === 503) {
       return reply.code(status).send({ statusCode: status, error: err.code ?? 'Bad Request', message: err.message })
     }
     console.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.message}`)
@@ -140,7 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest('account', null)
   app.addHook('preHandler', async (req, reply) => {
     if (!req.url.startsWith('/s_api/')) return
-    const account = identifyCaller(req, reply, service)
+    const account = await identifyCaller(req, reply, service)
     if (!account) return reply
     req.account = account
   })

@@ -1,5 +1,10 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import { upsertAccountRow } from './repo/accounts'
+import { deleteExpiredSessions, insertSession, latestLiveSession, liveSessionAccount } from './repo/sessions'
+import { checkAccount, hashKeySync } from './keys'
+
+export { KeyCheckBusy, checkAccount } from './keys'
 
 export interface Account {
   id: string
@@ -21,49 +26,10 @@ const COMPANION_COOKIES = [
   'custom_sessionid',
 ] as const
 
-export function hashKey(key: string, salt: string): string {
-  return scryptSync(key, salt, 32).toString('hex')
-}
-
-/** Creates or replaces an account; only a salted hash of its key is kept. */
+/** Creates or replaces an account; only a salted hash of its key is kept. Hashes on the spot. */
 export function upsertAccount(db: Db, id: string, accessKey: string, nickname: string): void {
   const salt = randomBytes(16).toString('hex')
-  db.prepare(
-    `INSERT INTO accounts (id, key_salt, key_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET key_salt = excluded.key_salt, key_hash = excluded.key_hash,
-       nickname = excluded.nickname`,
-  ).run(id, salt, hashKey(accessKey, salt), nickname, Date.now())
-}
-
-/**
- * Keys already proven right, per database and account: a quick digest of the key beside the
- * stored hash it was checked against. The app sends the account cookies with every call, and a
- * slow hash on each of them would stall the service.
- */
-const proven = new WeakMap<Db, Map<string, { keyHash: string; digest: Buffer }>>()
-
-function digestOf(key: string): Buffer {
-  return createHash('sha256').update(key).digest()
-}
-
-/** Checks an account id and key against the stored hash, in constant time. */
-export function checkAccount(db: Db, id: string, accessKey: string): Account | undefined {
-  const row = db
-    .prepare('SELECT id, key_salt, key_hash, nickname FROM accounts WHERE id = ?')
-    .get(id) as { id: string; key_salt: string; key_hash: string; nickname: string } | undefined
-  let known = proven.get(db)
-  if (!known) proven.set(db, (known = new Map()))
-  const hit = row ? known.get(row.id) : undefined
-  if (row && hit && hit.keyHash === row.key_hash && timingSafeEqual(hit.digest, digestOf(accessKey))) {
-    return { id: row.id, nickname: row.nickname }
-  }
-  // Hash even for an unknown id so the answer time does not tell which ids exist.
-  const salt = row?.key_salt ?? 'no-such-account'
-  const given = Buffer.from(hashKey(accessKey, salt), 'hex')
-  const stored = Buffer.from(row?.key_hash ?? '00'.repeat(32), 'hex')
-  if (!row || given.length !== stored.length || !timingSafeEqual(given, stored)) return undefined
-  known.set(row.id, { keyHash: row.key_hash, digest: digestOf(accessKey) })
-  return { id: row.id, nickname: row.nickname }
+  upsertAccountRow(db, { id, key_salt: salt, key_hash: hashKeySync(accessKey, salt), nickname }, Date.now())
 }
 
 /**
@@ -72,7 +38,7 @@ export function checkAccount(db: Db, id: string, accessKey: string): Account | u
  */
 export function parseCookieHeader(header: string | string[] | undefined): Record<string, string> {
   const text = Array.isArray(header) ? header.join(';') : (header ?? '')
-  const out: Record<string, string> = {}
+  const out: Record<string, string> = Object.create(null) as Record<string, string>
   for (const piece of text.split(';')) {
     const at = piece.indexOf('=')
     if (at <= 0) continue
@@ -94,31 +60,30 @@ function cookieLine(name: string, value: string, maxAgeSeconds: number): string 
   return `${name}=${value}; Path=/; Max-Age=${maxAgeSeconds}; SameSite=Lax; HttpOnly`
 }
 
+/**
+ * The session cookies of an account. Its live session is handed out again until it expires (a
+ * client that drops `uidcode` does not add a row per call); only an account without one gets a new
+ * session.
+ */
 export function openSession(db: Db, account: Account, ttlMs: number, now = Date.now()): string[] {
-  const uidcode = token()
-  db.prepare('INSERT INTO sessions (uidcode, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    uidcode,
-    account.id,
-    now,
-    now + ttlMs,
-  )
-  // Old sessions of this account are of no use once they expired.
-  db.prepare('DELETE FROM sessions WHERE account_id = ? AND expires_at < ?').run(account.id, now)
-  const maxAge = Math.max(1, Math.ceil(ttlMs / 1000))
+  const live = latestLiveSession(db, account.id, now)
+  let uidcode: string
+  let expiresAt: number
+  if (live) {
+    uidcode = live.uidcode
+    expiresAt = live.expires_at
+  } else {
+    uidcode = token()
+    expiresAt = now + ttlMs
+    insertSession(db, uidcode, account.id, now, expiresAt)
+    // Old sessions of this account are of no use once they expired.
+    deleteExpiredSessions(db, account.id, now)
+  }
+  const maxAge = Math.max(1, Math.ceil((expiresAt - now) / 1000))
   return [
     cookieLine('uidcode', uidcode, maxAge),
     ...COMPANION_COOKIES.map((name) => cookieLine(name, token(), maxAge)),
   ]
-}
-
-function sessionAccount(db: Db, uidcode: string, now: number): Account | undefined {
-  const row = db
-    .prepare(
-      `SELECT a.id, a.nickname FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.uidcode = ? AND s.expires_at > ?`,
-    )
-    .get(uidcode, now) as Account | undefined
-  return row ? { id: row.id, nickname: row.nickname } : undefined
 }
 
 /**
@@ -126,22 +91,23 @@ function sessionAccount(db: Db, uidcode: string, now: number): Account | undefin
  * never issued) is refused even beside the account cookies: that 401 is what tells the app its
  * session expired, and its repeated call, sent without the stale `uidcode`, gets a new session.
  * Account cookies, when present, must be right; otherwise a live `uidcode` session identifies the
- * caller. A new session (with its Set-Cookie lines) is opened when the caller has no live one.
+ * caller. Session cookies (with their Set-Cookie lines) are handed out when the caller has no live
+ * one. Throws KeyCheckBusy when the key checks are flooded.
  */
-export function identify(
+export async function identify(
   db: Db,
   cookieHeader: string | string[] | undefined,
   ttlMs: number,
   now = Date.now(),
-): Identity | undefined {
+): Promise<Identity | undefined> {
   const cookies = parseCookieHeader(cookieHeader)
   const uidcode = cookies.uidcode
-  const session = uidcode ? sessionAccount(db, uidcode, now) : undefined
+  const session = uidcode ? liveSessionAccount(db, uidcode, now) : undefined
   if (uidcode && !session) return undefined
   const id = cookies.accountUUId
   const key = cookies.accessKey
   if (id && key) {
-    const account = checkAccount(db, id, key)
+    const account = await checkAccount(db, id, key)
     if (!account) return undefined
     if (session && session.id === account.id) return { account, setCookies: [] }
     return { account, setCookies: openSession(db, account, ttlMs, now) }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import type { ServerSettings } from './settings'
-import { upsertAccount } from './identity'
+import { provideAccountKey } from './keys'
+import { accountExists, insertAccountIfMissing } from './repo/accounts'
 import { EMPTY_PROFILE, insertBeing } from './beings'
 
 export type DemoBeingKind = 'self' | 'other' | 'vip' | 'foreign'
@@ -31,15 +32,18 @@ const VOICE_ORDER_VIP = 'a9b8c7d6-0000-4000-8000-000000000003'
 const ASSET = '/image/ZorvaneUX/assets/Mossa/demo/'
 
 /**
- * Creates the demo account (its key stored hashed) and the demo beings. Beings that exist keep
- * what users changed; only missing ones are added.
+ * Creates the demo account and the demo beings. Beings that exist keep what users changed; only
+ * missing ones are added. The demo key is stored hashed: a new account gets a placeholder that
+ * matches no key, and the slow hash is written (or the stored one confirmed, without a new hash)
+ * in the background, off the start; checks of the demo account wait for it.
  */
 export function seed(db: Db, settings: ServerSettings, now: number): void {
   db.transaction(() => {
-    upsertAccount(db, settings.DEMO_ACCOUNT_ID, settings.DEMO_ACCESS_KEY, '演示用户')
-    // Nobody signs in as the other account: its key is random and forgotten at once.
-    if (!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(OTHER_ACCOUNT_ID)) {
-      upsertAccount(db, OTHER_ACCOUNT_ID, randomBytes(24).toString('hex'), '青柠')
+    insertAccountIfMissing(db, { id: settings.DEMO_ACCOUNT_ID, key_salt: '', key_hash: '', nickname: '演示用户' }, now)
+    // Nobody signs in as the other account: a random hash that no key produces.
+    if (!accountExists(db, OTHER_ACCOUNT_ID)) {
+      const random = () => randomBytes(32).toString('hex')
+      insertAccountIfMissing(db, { id: OTHER_ACCOUNT_ID, key_salt: random(), key_hash: random(), nickname: '青柠' }, now)
     }
     const demo = settings.DEMO_ACCOUNT_ID
     const day = 24 * 3600 * 1000
@@ -174,4 +178,5 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
        VALUES (?, ?, ?, 'DeployCompleted', ?, ?)`,
     ).run(VOICE_ORDER_VIP, vip.vtid, demo, now - 50 * day, now - 45 * day)
   })()
+  void provideAccountKey(db, settings.DEMO_ACCOUNT_ID, settings.DEMO_ACCESS_KEY)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { Account } from '../identity'
-import { identify } from '../identity'
+import { KeyCheckBusy, identify } from '../identity'
 import { ApiError, ErrorCodes, Input, fail } from './envelope'
 import type { Envelope } from './envelope'
 import { BAD_JSON, requestOrigin } from '../http'
@@ -34,14 +34,21 @@ export type ApiModule = (api: ApiRegistry) => void
 
 /**
  * Identifies the caller of a service call, adding the session cookies to the reply. Answers 401
- * itself (and gives undefined) when the caller is unknown.
+ * itself (and gives undefined) when the caller is unknown, and 503 when the key checks are flooded.
  */
-export function identifyCaller(
+export async function identifyCaller(
   req: FastifyRequest,
   reply: FastifyReply,
   service: ServiceContext,
-): Account | undefined {
-  const who = identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now())
+): Promise<Account | undefined> {
+  let who
+  try {
+    who = await identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now())
+  } catch (e) {
+    if (!(e instanceof KeyCheckBusy)) throw e
+    void reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后重试'))
+    return undefined
+  }
   if (!who) {
     void reply.code(401).send(fail(401, '未登录或登录已过期'))
     return undefined
@@ -71,7 +78,7 @@ export function registerServiceApi(app: FastifyInstance, service: ServiceContext
       const { controller, action } = req.params as { controller: string; action: string }
       const def = actions.get(`${controller}/${action}`.toLowerCase())
       if (!def || def.method !== req.method) return notFound(req, reply)
-      const account = identifyCaller(req, reply, service)
+      const account = await identifyCaller(req, reply, service)
       if (!account) return
       const query = new Input({ ...(req.query as Record<string, unknown>) })
       let input = query

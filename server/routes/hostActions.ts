@@ -51,9 +51,10 @@ export function registerHostActions(app: FastifyInstance, service: ServiceContex
     const key = textOf(b.accessKey)
     let account: Account | undefined
     if (id !== '' || key !== '') {
-      account = id !== '' && key !== '' ? checkAccount(service.db, id, key) : undefined
+      account = id !== '' && key !== '' ? await checkAccount(service.db, id, key) : undefined
     } else {
-      account = identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now())?.account
+      account = (await identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now()))
+        ?.account
     }
     if (!account) return refuse(reply, 401, 'unknown caller')
 

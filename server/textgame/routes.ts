@@ -127,7 +127,7 @@ export function registerTextGame(app: FastifyInstance, service: ServiceContext, 
   const legacy =
     (asEvent: boolean) =>
     async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-      const account = identifyCaller(req, reply, service)
+      const account = await identifyCaller(req, reply, service)
       if (!account) return reply
       return answer(req, reply, service, workflows, account, asEvent)
     }
@@ -142,7 +142,7 @@ export function registerTextGame(app: FastifyInstance, service: ServiceContext, 
   })
 
   app.post('/api/textgame/UploadCapture', { bodyLimit: CAPTURE_BODY_MAX_BYTES }, async (req, reply) => {
-    const account = identifyCaller(req, reply, service)
+    const account = await identifyCaller(req, reply, service)
     if (!account) return reply
     const body = req.body
     if (body === BAD_JSON || !isRecord(body)) return refuse(reply, 400, 'the body should be a JSON record')

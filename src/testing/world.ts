@@ -5,8 +5,9 @@
  */
 import { vi } from 'vitest'
 import type { NetworkFailure, RequestOptions, ResponseRecord } from '@/platform/runtime'
-import { createMemoryRuntime } from '@/platform/memory'
-import type { MemoryRuntime, MemoryRuntimeOptions } from '@/platform/memory'
+import type { MemoryRuntime } from '@/platform/memory'
+import { createTestRuntime } from './runtime'
+import type { TestRuntimeOptions } from './runtime'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
 import type { GlobalEventMap } from '@/common/eventMaps'
@@ -19,7 +20,7 @@ export type Reply =
   | ((o: RequestOptions) => ResponseRecord | NetworkFailure | Promise<ResponseRecord | NetworkFailure> | undefined)
 
 export interface WorldOptions {
-  runtime?: MemoryRuntimeOptions
+  runtime?: TestRuntimeOptions
   /**
    * Replies by endpoint ("mossa/getaiprofile_v2" for `/d_api/mossa/getaiprofile_v2`) or by path
    * ("/s_api/game/getresponse"). Requests nobody answers get a 404.
@@ -76,7 +77,7 @@ const GLOBAL_EVENTS: Array<keyof GlobalEventMap> = [
 ]
 
 export function createWorld(options: WorldOptions = {}): World {
-  const rt = createMemoryRuntime(options.runtime)
+  const rt = createTestRuntime(options.runtime)
   const started = createAppServices(rt)
   const config: Record<string, unknown> = { ...options.config }
   // The configuration loader has tests of its own: pages get what the world says, or never.

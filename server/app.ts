@@ -15,6 +15,8 @@ import { seed, DEMO_BEINGS } from './seed'
 import { identifyCaller, registerServiceApi } from './api/registry'
 import type { Account } from './identity'
 import { keyWorkDone } from './keys'
+import { installHostGuard } from './guards/host'
+import { installOriginGuard } from './guards/origin'
 import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
@@ -98,6 +100,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Fastify's own logger would write request headers (cookies); we keep our own one-line log.
   const app = Fastify({ logger: false, forceCloseConnections: true })
   app.decorate('service', service)
+  installHostGuard(app, service)
+  installOriginGuard(app)
   // Key hashes still being written in the background finish before the database closes.
   app.addHook('onClose', async () => {
     await keyWorkDone(db)

@@ -6,6 +6,8 @@
  * `src/` outside `src/platform/browser/` touches browser globals.
  */
 
+import type { SurfaceService } from './surface'
+
 /** Text keys to text values, as taken from the query of a page URL. */
 export type PageArgs = Record<string, string>
 
@@ -366,6 +368,8 @@ export interface Runtime {
   readonly media: MediaService
   readonly host: HostChannel
   readonly permissions: PermissionService
+  /** The drawing layer: surfaces, frame pictures, display refreshes (`surface.ts`). */
+  readonly surface: SurfaceService
   getSystemInfo(): SystemInfo
   /**
    * The first YAML document of a text as plain data; `undefined` when the text is empty, the

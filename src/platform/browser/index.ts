@@ -10,6 +10,7 @@ import type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './h
 import { FALLBACK_HOST_CONFIG, readLaunch, resolveLaunchAccount } from './launch'
 import { createBrowserMedia } from './media'
 import { createBrowserStorage } from './storage'
+import { createBrowserSurface } from './surface'
 import { createBrowserUi } from './ui'
 import type { UiState } from './ui'
 import { createWorkerYaml } from './yaml'
@@ -96,6 +97,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     media: createBrowserMedia(ui.state),
     host,
     permissions: granted,
+    surface: createBrowserSurface(),
     getSystemInfo(): SystemInfo {
       return {
         platform,

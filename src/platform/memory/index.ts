@@ -13,6 +13,8 @@ import type { MemoryPermissions } from './permissions'
 import { createMemoryStorage } from './storage'
 import type { MemoryStorage } from './storage'
 import { createMemoryUi } from './ui'
+import { createMemorySurface } from './surface'
+import type { MemorySurfaceService } from './surface'
 import type { MemoryUi } from './ui'
 import { firstYamlDocument } from '@/platform/yamlDocument'
 
@@ -43,6 +45,7 @@ export interface MemoryRuntime extends Runtime {
   ui: MemoryUi
   media: MemoryMedia
   permissions: MemoryPermissions
+  surface: MemorySurfaceService
   logs: unknown[][]
   systemInfo: SystemInfo
 }
@@ -86,6 +89,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions): MemoryRuntim
     media: createMemoryMedia(),
     host,
     permissions: createMemoryPermissions(),
+    surface: createMemorySurface(),
     // In the test's thread, answered at the next turn like a worker's reply would be.
     parseYaml: async (text) => firstYamlDocument(parseAllDocuments, text),
     logs,
@@ -110,5 +114,6 @@ export type { MemoryHost, MemoryHostOptions } from './host'
 export type { MemoryAudio, MemoryMedia, MemoryRecorder } from './media'
 export type { Handler, MemoryNetwork } from './network'
 export type { MemoryPermissions } from './permissions'
+export type { MemoryDrawingSurface, MemoryFrameImage, MemorySurfaceService } from './surface'
 export type { MemoryStorage } from './storage'
 export type { MemoryUi } from './ui'

@@ -6,6 +6,7 @@
  * endpoints carry their parameters in `query`.
  */
 import type { CreateBeingBody, GaiProfileData, RefreshFaceTaskData, UpdateBeingBody } from './being'
+import type { UserAvatarData, WorkflowAppModelData } from './textGame'
 import type { SpeechBody, UpdateVoiceFontBody, VoicePriceData, VoiceTaskStatusData } from './voice'
 
 /** One row of the table. */
@@ -27,6 +28,10 @@ export interface Endpoints {
   'mossa/avatarblock': Endpoint<{ AvatarUrl: string }, unknown>
   'mossa/refresh_face_task': Endpoint<{ VtId: string }, RefreshFaceTaskData>
   'mossa/reset_face_task': Endpoint<Record<string, never>, unknown, { TaskId: string }>
+  // -- conversation pages (textgame) ------------------------------------------------------------
+  'rorezuvssetting/getuseravatar': Endpoint<null, UserAvatarData>
+  'rorezuvsemoji/getstickerpack': Endpoint<null, unknown, { packid: string }>
+  'textgame/appmodel': Endpoint<null, WorkflowAppModelData, { workflow: string }>
   // -- voice --------------------------------------------------------------------------------------
   'mossa/get_task_status': Endpoint<null, VoiceTaskStatusData, { vtid: string }>
   'mossa/get_price': Endpoint<null, VoicePriceData, { vtid: string }>

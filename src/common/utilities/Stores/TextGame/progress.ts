@@ -1,0 +1,71 @@
+/**
+ * The loop of a progress message: shows the steps of a long process one after the other, holds at
+ * the next-to-last step until the workflow's answer has come, then shows the last step (or the
+ * failure text at the step where it failed) and hands the held answer on.
+ */
+import { reactive } from 'vue'
+import { maxProcessSteps } from './format'
+import { ProcessStatus } from './types'
+import type { MessageRecord, ProgressStep } from './types'
+
+export interface ProgressView {
+  /** One entry per step shown: true its step text, false its failure text. */
+  readonly steps: boolean[]
+  /** The list keeps its full height until the answer is handed on. */
+  enableMinHeight: boolean
+  /** The held answer has been handed on. */
+  done: boolean
+}
+
+export interface ProgressDeps {
+  later(ms: number, fn: () => void): void
+  /** Hands the held answer on (once). */
+  finish(): void
+}
+
+/** How long the loop waits before looking again while it holds; never a busy loop. */
+const HOLD_MIN_MS = 100
+
+function duration(step: ProgressStep | undefined): number {
+  const d = step?.Duration
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 0
+}
+
+/**
+ * Starts the loop over `message` (the reactive list entry: the store writes its `ProcessStatus`
+ * when the answer arrives). Tips with fewer than two steps, or without the failure text of the
+ * failed step, still end by handing the answer on.
+ */
+export function startProgress(message: MessageRecord, deps: ProgressDeps): ProgressView {
+  const view = reactive<ProgressView>({ steps: [], enableMinHeight: true, done: false })
+  const tips = message.Component.ProgressTips ?? {}
+  const n = maxProcessSteps(tips)
+
+  const end = () => {
+    view.enableMinHeight = false
+    view.done = true
+    deps.finish()
+  }
+
+  const pass = (): void => {
+    const status = message.Component.ProcessStatus ?? ProcessStatus.Running
+    const k = view.steps.length
+    if (status === ProcessStatus.Running && k >= n - 1) {
+      // Hold at the next-to-last step until the answer comes.
+      return deps.later(Math.max(HOLD_MIN_MS, duration(tips[`s${Math.max(0, n - 2)}`])), pass)
+    }
+    if (status === ProcessStatus.Succeeded && k >= n) return end()
+    if (status === ProcessStatus.Running || status === ProcessStatus.Succeeded) {
+      view.steps.push(true)
+      return deps.later(duration(tips[`s${k}`]), pass)
+    }
+    // Failed: the failure text takes the place of the next step, then the answer follows.
+    if (view.steps[k - 1] === true && k < n) {
+      view.steps.push(false)
+      return deps.later(duration(tips[`e${k}`]), pass)
+    }
+    end()
+  }
+  pass()
+  return view
+}

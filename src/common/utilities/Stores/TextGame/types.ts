@@ -1,0 +1,174 @@
+/**
+ * The forms a conversation is made of, defined once: the turn request the app posts, the response
+ * items the workflow answers with, the message record the store keeps and the views render, the
+ * metadata keys, button descriptors and records, and the small enumerations.
+ */
+import { InputBoxStatus, RenderingStatus } from '@/common/utilities/navigation'
+
+export { InputBoxStatus, RenderingStatus }
+
+/** Metadata: text to text, compared exactly unless a key says otherwise. */
+export type Metadata = Record<string, string>
+
+/** One step of a long process: its text and how long it stays before the next one shows. */
+export interface ProgressStep {
+  Text: string
+  Duration: number
+}
+
+/** s0…s(n-1): the steps shown one after the other; e0…: the text shown instead when step i failed. */
+export type ProgressTips = Record<string, ProgressStep>
+
+export const RichItemType = { Text: 1, Link: 2, Icon: 3, Image: 4, Html: 5 } as const
+
+export interface RichItem {
+  Type: number
+  Text?: string
+  Url?: string
+  Icon?: string
+}
+
+export const ViewNames = {
+  Text: 'TextComponent',
+  Image: 'ImageComponent',
+  Sticker: 'StickerComponent',
+  Audio: 'AudioComponent',
+  Inform: 'InformComponent',
+  Progress: 'ProgressComponent',
+  RichContentList: 'RichContentListComponent',
+  Card: 'CardComponent',
+  PopupCard: 'PopupCardComponent',
+  LuckyMoney: 'LuckyMoneyComponent',
+} as const
+
+/** The view of a message and that view's data. Views read only the fields they know. */
+export interface MessageComponent {
+  ViewName: string
+  EnableAvatar?: boolean
+  IsValid?: boolean
+  EnableBubble?: boolean
+  VoteStatus?: number
+  Width?: number
+  Height?: number
+  Text?: string
+  ImageUrl?: string
+  AudioUrl?: string
+  AudioId?: string
+  ItemList?: RichItem[]
+  ProgressTips?: ProgressTips | null
+  ProcessStatus?: number
+  [field: string]: unknown
+}
+
+export interface MessageRecord {
+  MessageId: string
+  TraceId?: string
+  IsFromUser: boolean
+  Avatar?: string
+  Text?: string
+  ImageUrl?: string
+  ProfileUrl?: string
+  Metadata: Metadata
+  Component: MessageComponent
+}
+
+export interface TurnContent {
+  Text?: string
+  ImageUrl?: string
+  Metadata: Metadata
+}
+
+export interface TurnRequest {
+  TraceId: string
+  PartnerName: string
+  SubPartnerId: string
+  Content: TurnContent
+}
+
+/** One entry of the workflow's answer: a message and when to show it. */
+export interface ResponseItem {
+  DelayMilliseconds: number
+  Content?: MessageRecord
+}
+
+export type TurnResponse = ResponseItem[]
+
+/** What a button id maps to in the metadata (a JSON text). Missing, empty or false members count as absent. */
+export interface ButtonDescriptor {
+  displayText?: string
+  replyText?: string
+  redirectUrl?: string
+  loadingTips?: ProgressTips
+}
+
+/** A button of the input area. */
+export interface ButtonRecord {
+  DisplayText: string
+  ReplyText: string
+  Url: string
+  ButtonId: string
+  ProgressTips: ProgressTips | null
+  /** The client's own refresh button has none. */
+  ButtonsPerRow?: number
+}
+
+export const MetadataKeys = {
+  InputType: 'UI.InputType',
+  InputHint: 'UI.InputHint',
+  NextQuery: 'UI.NextQuery',
+  DisableInput: 'UI.DisableInput',
+  ButtonIDList: 'UI.ButtonIDList',
+  ButtonsPerRow: 'UI.ButtonsPerRow',
+  LongProcessStatus: 'UI.LongProcessStatus',
+  MessageType: 'UI.MessageType',
+  StickerText: 'UI.StickerText',
+  StickerPackId: 'UI.StickerPackId',
+  StickerId: 'UI.StickerId',
+  StickerRequestText: 'UI.StickerRequestText',
+  HistoryDotted: 'Cache.Local.History',
+  History: 'Cache_Local_History',
+  ClearSession: 'UI.ClearSession',
+  ShareTitle: 'Page.Share.Title',
+  Avatar: 'Avatar',
+  FeedbackPopup: 'UI.FeedbackPopup',
+  AvatarNotification: 'UI.AvatarNotification',
+  AvatarBorderColor: 'UI.AvatarBorderColor',
+  AvatarDoubleClickedMessage: 'UI.AvatarDoubleClickedMessage',
+  Aiid: 'UI.Aiid',
+  RenderSize: 'RenderSize',
+  Option: 'Option',
+  CardEnabled: 'CardEnabled',
+  SpecialMessageType: 'SpecialMessageType',
+} as const
+
+export const ButtonIds = {
+  Refresh: 'UI.ButtonID.Refresh',
+  Redirect: 'UI.ButtonID.Redirect',
+  Share: 'UI.ButtonID.Share',
+  ShareCn: 'UI.ButtonID.分享',
+  AddFriend: 'UI.ButtonID.AddFriend',
+} as const
+
+/** The photo-trip flow's mode. */
+export enum Status {
+  single = 0,
+  group = 1,
+}
+
+export const ProcessStatus = { Running: 0, Succeeded: 1, Failed: 2 } as const
+
+export const VoteStatus = { None: 0, Like: 1, Dislike: 2 } as const
+
+export const VoteContentType = { Text: 1, Image: 2, Audio: 3, Other: 4 } as const
+
+export const InputTypes = { Button: 'button', Text: 'text', None: 'none' } as const
+
+export const BtnColors = { Active: 'btnActive', InActive: 'btnInActive', TouchStart: 'btnTouchStart' } as const
+export type BtnColor = (typeof BtnColors)[keyof typeof BtnColors]
+
+export const REFRESH_CAPTION = '刷新页面'
+export const NETWORK_NOTICE = '咦，网络不给力，刷新一下试试吧'
+export const TYPING_TITLE = '对方正在输入...'
+export const STICKER_FALLBACK_TEXT = '动画表情'
+/** Typed text is shown and sent as its first 1000 UTF-16 code units. */
+export const TYPED_TEXT_MAX = 1000

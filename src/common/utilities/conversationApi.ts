@@ -1,0 +1,95 @@
+/**
+ * The conversation service API: posts a turn (or an event) to a named workflow and clears the
+ * workflow's conversation context. With the user's login it goes to the service API host with
+ * expired-session handling; without it, to the legacy conversation host as it comes.
+ */
+import type { ResponseRecord } from '@/platform/runtime'
+import { settings } from '@/settings'
+import { Request } from '@/common/utilities/request'
+import { loggableFailure, sessionExpiredHandler } from '@/common/utilities/api'
+import { ErrorLog } from '@/common/utilities/telemetry'
+
+export interface ConversationApi {
+  /** The outcome of a turn: the response, or `undefined` when a call with login failed. */
+  getResponse(workflow: string, request: unknown, enableSession: boolean): Promise<ResponseRecord | undefined>
+  getEventResponse(workflow: string, request: unknown, enableSession: boolean): Promise<ResponseRecord | undefined>
+  /** Completes for 200 and 401, rejects otherwise. */
+  clearAll(): Promise<ResponseRecord>
+}
+
+export interface ConversationApiDeps {
+  post(url: string, body: unknown): Promise<ResponseRecord>
+  get(url: string, data: Record<string, unknown>): Promise<ResponseRecord>
+  sessionExpired(outcome: unknown): Promise<boolean>
+  errorLog(detail: string): void
+  serviceApiHost(): string
+  legacyHost(): string
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? 'undefined'
+  } catch {
+    return String(value)
+  }
+}
+
+export function createConversationApi(deps: ConversationApiDeps): ConversationApi {
+  // The workflow name goes into the address as it is, unencoded.
+  const legacyTurn = (workflow: string) => `${deps.legacyHost()}/api/textgame/getresponse?workflow=${workflow}`
+
+  async function withLogin(url: string, request: unknown, failureTag: string): Promise<ResponseRecord | undefined> {
+    let response: ResponseRecord
+    try {
+      response = await deps.post(url, request)
+    } catch (failure) {
+      deps.errorLog(`${failureTag}${jsonText(loggableFailure(failure))}`)
+      try {
+        await deps.sessionExpired(failure)
+      } catch {
+        // the turn still ends without a response
+      }
+      return undefined
+    }
+    try {
+      await deps.sessionExpired(response)
+    } catch {
+      // verification reports its own outcome; the response is handed on all the same
+    }
+    return response
+  }
+
+  return {
+    getResponse(workflow, request, enableSession) {
+      if (!enableSession) return deps.post(legacyTurn(workflow), request)
+      return withLogin(
+        `${deps.serviceApiHost()}/s_api/game/getresponse?workflow=${workflow}`,
+        request,
+        'getresponse failed with exception:',
+      )
+    },
+    getEventResponse(workflow, request, enableSession) {
+      if (!enableSession) return deps.post(legacyTurn(workflow), request)
+      return withLogin(
+        `${deps.serviceApiHost()}/s_api/game/SendEvent?workflow=${workflow}`,
+        request,
+        'SendEvent failed with exception:',
+      )
+    },
+    clearAll() {
+      return deps.get(`${deps.serviceApiHost()}/s_api/login/clearcache`, {})
+    },
+  }
+}
+
+/** The conversation API over the app's request layer, session handling and telemetry. */
+export function shellConversationApi(): ConversationApi {
+  return createConversationApi({
+    post: (url, body) => Request.post(url, body),
+    get: (url, data) => Request.get(url, data),
+    sessionExpired: (outcome) => sessionExpiredHandler(outcome),
+    errorLog: (detail) => ErrorLog(null, detail),
+    serviceApiHost: () => settings.serviceApiHost,
+    legacyHost: () => settings.legacyConversationHost,
+  })
+}

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService } from '../testing'
 import type { TestService } from '../testing'
@@ -9,7 +10,7 @@ describe('host and origin guards', () => {
   beforeAll(async () => {
     svc = await startTestService({ settings: { EXTRA_HOST_NAMES: ['dev.box', 'lan.box:8443'] } })
     await svc.app.listen({ host: '127.0.0.1', port: 0 })
-    port = svc.app.addresses()[0].port
+    port = (svc.app.addresses()[0] as AddressInfo).port
   })
   afterAll(() => svc.close())
 

@@ -41,7 +41,7 @@ export function installHostGuard(app: FastifyInstance, service: ServiceContext):
     const { name, port } = splitHost(header)
     if (exact.has(`${name}:${port}`)) return true
     if (!names.has(name)) return false
-    const ports = app.addresses().map((a) => String(a.port))
+    const ports = app.addresses().flatMap((a) => (typeof a === 'string' ? [] : [String(a.port)]))
     if (ports.length === 0) return true
     return ports.includes(port === '' ? '80' : port)
   }

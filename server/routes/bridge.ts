@@ -1,6 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { Readable } from 'node:stream'
 import type { ServiceContext } from '../context'
 import { BAD_JSON, requestOrigin } from '../http'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers a stream that does not end by itself; the bridge never serves it in-process. */
+    streaming?: boolean
+  }
+}
+
+/** Marks a request the bridge injected (its value: this instance's token and the call's number). */
+const IN_PROCESS_HEADER = 'x-bridge-call'
 
 /** One finished HTTP exchange as the browser runtime reports it to the app. */
 interface Exchange {
@@ -22,6 +35,9 @@ class BridgeFailure extends Error {}
 /** Headers the bridge sets itself; the caller's values for them are dropped. */
 const DROPPED = new Set([
   'host',
+  IN_PROCESS_HEADER,
+  // Bodies come back as they are: the bridge hands text to the app, not compressed bytes.
+  'accept-encoding',
   'content-length',
   'connection',
   'transfer-encoding',
@@ -63,12 +79,42 @@ function parseBody(text: string): unknown {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new BridgeFailure('timeout')), ms)
-  })
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+/**
+ * The path with percent-decoding repeated until nothing changes or nothing more decodes: a target
+ * may hide the bridge's own path behind one or more rounds of encoding, and the router decodes too.
+ */
+export function decodedPath(pathname: string): string {
+  let path = pathname
+  for (let i = 0; i < 8; i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(path)
+    } catch {
+      return path
+    }
+    if (next === path) return path
+    path = next
+  }
+  return path
+}
+
+/** The bridge's own addresses, whatever the encoding or repeated slashes in front. */
+const BRIDGE_PATH = /^\/+__native(\/|$)/i
+
+/** Reads a body up to `cap` bytes; throws BridgeFailure past it (after `onTooLarge`). */
+async function readCapped(body: Readable | AsyncIterable<Uint8Array>, cap: number, onTooLarge: () => void): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of body as AsyncIterable<Uint8Array | string>) {
+    const buf = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength)
+    size += buf.length
+    if (size > cap) {
+      onTooLarge()
+      throw new BridgeFailure('reply too large')
+    }
+    chunks.push(buf)
+  }
+  return Buffer.concat(chunks)
 }
 
 /**
@@ -77,6 +123,57 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * other targets must be one of the configured deployment hosts, and redirects are not followed.
  */
 export function registerBridge(app: FastifyInstance, service: ServiceContext): void {
+  const replyCap = service.settings.BRIDGE_REPLY_MAX
+  // Requests the bridge injected, by call number, so a time-out can end the one it gave up on.
+  const token = randomBytes(12).toString('hex')
+  const inFlight = new Map<string, IncomingMessage>()
+  let calls = 0
+
+  app.addHook('onRequest', async (req, reply) => {
+    const mark = req.headers[IN_PROCESS_HEADER]
+    if (typeof mark !== 'string' || !mark.startsWith(token + '.')) return
+    const call = mark.slice(token.length + 1)
+    // The route the router chose, whatever the address looked like: no stream that never ends, and
+    // never the bridge itself.
+    if (req.routeOptions.config?.streaming || BRIDGE_PATH.test(req.routeOptions.url ?? '')) {
+      return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: 'not served through the bridge' })
+    }
+    inFlight.set(call, req.raw)
+    req.raw.once('close', () => inFlight.delete(call))
+  })
+
+  /** Answers a target on this service in-process, ending the injected request on a time-out. */
+  const inProcess = async (out: Outgoing): Promise<Exchange> => {
+    const call = String(++calls)
+    let timer: NodeJS.Timeout | undefined
+    const end = () => {
+      inFlight.get(call)?.destroy()
+      inFlight.delete(call)
+    }
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        end()
+        reject(new BridgeFailure('timeout'))
+      }, out.timeoutMs)
+    })
+    const work = (async () => {
+      const res = await app.inject({
+        method: out.method,
+        url: out.url.pathname + out.url.search,
+        headers: { ...out.headers, host: out.url.host, [IN_PROCESS_HEADER]: `${token}.${call}` },
+        payload: out.body,
+        payloadAsStream: true,
+      })
+      const body = await readCapped(res.stream(), replyCap, end)
+      return { statusCode: res.statusCode, headers: flattenHeaders(res.headers), text: body.toString('utf8') }
+    })()
+    try {
+      return await Promise.race([work, limit])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
   const ownOrigins = (req: FastifyRequest): Set<string> => {
     const own = new Set([requestOrigin(req)])
     const normal = safeOrigin(requestOrigin(req))
@@ -100,26 +197,19 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new BridgeFailure('scheme not allowed')
     if (url.username || url.password) throw new BridgeFailure('credentials in url not allowed')
     if (ownOrigins(req).has(url.origin)) {
-      if (url.pathname.startsWith('/__native/')) throw new BridgeFailure('target not allowed')
-      const res = await withTimeout(
-        app.inject({
-          method: out.method,
-          url: url.pathname + url.search,
-          headers: { ...out.headers, host: url.host },
-          payload: out.body,
-        }),
-        out.timeoutMs,
-      )
-      return { statusCode: res.statusCode, headers: flattenHeaders(res.headers), text: res.body }
+      const path = decodedPath(url.pathname)
+      if (BRIDGE_PATH.test(path)) throw new BridgeFailure('target not allowed')
+      return inProcess(out)
     }
     if (!allowedExternal(url)) throw new BridgeFailure('host not allowed')
+    const tooLarge = new AbortController()
     try {
       const res = await fetch(url, {
         method: out.method,
         headers: out.headers,
         body: out.method === 'POST' && out.body !== undefined ? new Uint8Array(Buffer.from(out.body)) : undefined,
         redirect: 'manual',
-        signal: AbortSignal.timeout(out.timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(out.timeoutMs), tooLarge.signal]),
       })
       const headers: Record<string, string> = {}
       res.headers.forEach((v, k) => {
@@ -127,8 +217,10 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
       })
       const cookies = res.headers.getSetCookie()
       if (cookies.length > 0) headers['set-cookie'] = cookies.join(',')
-      return { statusCode: res.status, headers, text: await res.text() }
+      const body = res.body ? await readCapped(res.body as unknown as AsyncIterable<Uint8Array>, replyCap, () => tooLarge.abort()) : Buffer.alloc(0)
+      return { statusCode: res.status, headers, text: body.toString('utf8') }
     } catch (e) {
+      if (e instanceof BridgeFailure) throw e
       const name = (e as Error).name
       throw new BridgeFailure(name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network error')
     }

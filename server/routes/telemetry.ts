@@ -119,7 +119,7 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
     for (const end of [...open]) end()
   })
 
-  app.get('/__telemetry/stream', (req, reply) => {
+  app.get('/__telemetry/stream', { config: { streaming: true } }, (req, reply) => {
     const q = req.query as { since?: string; path?: string }
     const since = Number(q.since ?? req.headers['last-event-id'] ?? 0) || 0
     const path = q.path || undefined

@@ -62,7 +62,7 @@ function renderer(variant: RenderVariant = 'models', ready = true) {
 const srcs = (r: AvatarRenderer): string[] => r.player?.jsonVideoFile.map((f) => f.src) ?? []
 const range = (prefix: string, from: number, to: number): string[] =>
   Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}.jpg`)
-const surfaceOf = (r: AvatarRenderer): MemoryDrawingSurface => display.surfaces.at(-1) as MemoryDrawingSurface
+const surfaceOf = (): MemoryDrawingSurface => display.surfaces.at(-1) as MemoryDrawingSurface
 
 describe('AvatarRenderer', () => {
   it('builds the sequence from cumulative, idempotent commands', () => {
@@ -79,7 +79,7 @@ describe('AvatarRenderer', () => {
     r.setCommand({ message: 'B20/60', StaticFramePrefix: 'P' })
     expect(srcs(r)).toEqual([...range('PA', 1, 60), ...range('PB', 1, 20)])
     expect(r.player?.frameLength).toBe(80)
-    expect(surfaceOf(r)).toMatchObject({ pixelWidth: 200, layoutHeight: 100 })
+    expect(surfaceOf()).toMatchObject({ pixelWidth: 200, layoutHeight: 100 })
   })
 
   it.each([
@@ -96,9 +96,9 @@ describe('AvatarRenderer', () => {
     expect(r.player).toBeUndefined()
     await load.arrive()
     expect(srcs(r)).toEqual(range('P', 1, 74))
-    expect(surfaceOf(r)).toMatchObject({ layoutWidth: 90, layoutHeight: 90 })
+    expect(surfaceOf()).toMatchObject({ layoutWidth: 90, layoutHeight: 90 })
     vi.advanceTimersByTime(200)
-    expect(surfaceOf(r).draws.length).toBeGreaterThan(0)
+    expect(surfaceOf().draws.length).toBeGreaterThan(0)
   })
 
   it('keeps only the latest command before the player exists, an empty one included', async () => {
@@ -122,9 +122,9 @@ describe('AvatarRenderer', () => {
     expect(srcs(r)).toEqual(range('Q', 1, 10))
     expect(r.player?.currentFrame).toBe(0)
     expect(display.liveImages()).toBe(10)
-    const before = surfaceOf(r).draws.length
+    const before = surfaceOf().draws.length
     vi.advanceTimersByTime(45)
-    expect(surfaceOf(r).draws[before].src).toBe('Q2.jpg')
+    expect(surfaceOf().draws[before].src).toBe('Q2.jpg')
   })
 
   it('closes the sequence on a command without prefix: nothing left, the loop ends (model list)', () => {
@@ -142,7 +142,7 @@ describe('AvatarRenderer', () => {
     r.setCommand({ message: '$5/5', StaticFramePrefix: 'P' })
     expect(r.player?.isRunning).toBe(true)
     vi.advanceTimersByTime(1000)
-    expect(surfaceOf(r).draws.filter((d) => d.at > Date.now() - 1000).length).toBeLessThanOrEqual(26)
+    expect(surfaceOf().draws.filter((d) => d.at > Date.now() - 1000).length).toBeLessThanOrEqual(26)
   })
 
   it('forgets a frame it waits for when the model switches', () => {
@@ -158,8 +158,8 @@ describe('AvatarRenderer', () => {
     expect(r.player?.curFrame).toBeUndefined()
     waited?.settle('load')
     vi.advanceTimersByTime(500)
-    expect(surfaceOf(r).draws.map((d) => d.src)).not.toContain('P2.jpg')
-    expect(surfaceOf(r).draws.at(-1)?.src).toMatch(/^Q/)
+    expect(surfaceOf().draws.map((d) => d.src)).not.toContain('P2.jpg')
+    expect(surfaceOf().draws.at(-1)?.src).toMatch(/^Q/)
   })
 
   it('appends a new prefix after the frames held and ignores an empty command (guided flow)', () => {
@@ -183,7 +183,7 @@ describe('AvatarRenderer', () => {
       expect(display.liveImages()).toBe(80)
       r.dispose()
       expect(display.liveImages()).toBe(0)
-      expect(surfaceOf(r).destroyed).toBe(true)
+      expect(surfaceOf().destroyed).toBe(true)
       vi.advanceTimersByTime(500)
       expect(display.pendingFrames()).toBe(0)
     },

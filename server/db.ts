@@ -127,6 +127,11 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // NORMAL, on purpose (this build's default is FULL). Under WAL it keeps every acknowledged write
+  // through a killed or crashed service and never corrupts the file; only a power cut may lose the
+  // last commits, which a local stand-in can afford. FULL would sync the disk on every commit, and
+  // better-sqlite3 runs on the event loop: a flood of telemetry writes would stall every caller.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db

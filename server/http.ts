@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { resolve, sep } from 'node:path'
+import { jsonDepth } from './redact'
 
 /** Body of a request whose JSON could not be read; routes answer it with their own error. */
 export const BAD_JSON = Symbol('bad-json')
+
+/** JSON bodies nested deeper than this are not read (every walk over them would run out of stack). */
+export const MAX_JSON_DEPTH = 64
 
 /** The raw text of a request body (kept by the content-type parsers), for telemetry. */
 export function rawBody(req: FastifyRequest): string {
@@ -10,7 +14,7 @@ export function rawBody(req: FastifyRequest): string {
 }
 
 /**
- * JSON bodies that do not parse become BAD_JSON instead of an error, so service actions can
+ * JSON bodies that do not parse (or nest too deeply) become BAD_JSON instead of an error, so service actions can
  * answer in their envelope; any other content type arrives as text.
  */
 export function installBodyParsers(app: FastifyInstance): void {
@@ -19,6 +23,7 @@ export function installBodyParsers(app: FastifyInstance): void {
     const text = String(body)
     ;(req as FastifyRequest & { rawText?: string }).rawText = text
     if (text.trim() === '') return done(null, undefined)
+    if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return done(null, BAD_JSON)
     try {
       done(null, JSON.parse(text))
     } catch {

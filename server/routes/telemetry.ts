@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { rawBody } from '../http'
+import { isSecretName, redactText, redactValue } from '../redact'
+import { insertTelemetry, selectTelemetry } from '../repo/telemetry'
+import type { TelemetryRow } from '../repo/telemetry'
 
 export interface TelemetryRecord {
   id: number
@@ -17,25 +20,22 @@ export interface TelemetryRecord {
 const GET_PATHS = ['/c', '/i', '/r', '/s'] as const
 const POST_PATHS = ['/e', '/ev', '/cev'] as const
 
-/** Field names that could carry a credential; they are never stored. */
-const SECRET_FIELD = /cookie|accesskey|uidcode|session|authorization/i
+/** Live streams open at once; more are answered 503. */
+const MAX_STREAMS = 64
+/** Text a stream may have waiting for a slow reader; past it the stream ends (the reader reconnects). */
+const STREAM_BACKLOG_MAX = 1024 * 1024
 
-const SECRET_ASSIGNMENT =
-  /((?:accessKey|uidcode|\.?aspnetcore\.session|custom_sessionid|afuidcode|cookieid|uxplusaffinity)\s*=\s*)[^;&"',\s\\]*/gi
-
-/** Replaces credentials written inside free text ("accessKey=…", `"Cookie":"…"`). */
+/** Replaces credentials written inside free text ("accessKey=…", `"Cookie":"…"`, forms, JSON). */
 export function redactSecrets(text: string): string {
-  return text
-    .replace(SECRET_ASSIGNMENT, '$1[removed]')
-    .replace(/("(?:cookie|set-cookie|accessKey|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[removed]"')
-    .replace(/(\\"(?:cookie|set-cookie|accessKey|authorization)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi, '$1\\"[removed]\\"')
+  return redactText(text)
 }
 
+/** Fields whose name could carry a credential are never stored; every other value is redacted. */
 function cleanFields(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(fields)) {
-    if (SECRET_FIELD.test(k)) continue
-    out[k] = typeof v === 'string' ? redactSecrets(v) : v
+    if (isSecretName(k)) continue
+    out[redactText(k)] = redactValue(v)
   }
   return out
 }
@@ -44,26 +44,27 @@ function asText(v: unknown): string | null {
   return typeof v === 'string' ? v : v === undefined || v === null ? null : String(v)
 }
 
-function rowToRecord(row: Record<string, unknown>): TelemetryRecord {
+function rowToRecord(row: TelemetryRow): TelemetryRecord {
   return {
-    id: row.id as number,
-    at: row.at as number,
-    method: row.method as string,
-    path: row.path as string,
-    pageName: row.page_name as string | null,
-    tid: row.tid as string | null,
-    eid: row.eid as string | null,
-    fields: JSON.parse(row.fields as string) as Record<string, unknown>,
-    body: row.body as string | null,
+    id: row.id,
+    at: row.at,
+    method: row.method,
+    path: row.path,
+    pageName: row.page_name,
+    tid: row.tid,
+    eid: row.eid,
+    fields: JSON.parse(row.fields) as Record<string, unknown>,
+    body: row.body,
   }
 }
 
+/**
+ * The telemetry host (`/c`, `/i`, `/r`, `/s`, `/e`, `/ev`, `/cev`) and what it received
+ * (`/__telemetry`, `/__telemetry/stream`). Credentials never reach the store; the store keeps the
+ * newest TELEMETRY_KEEP events, and every answer is capped in size.
+ */
 export function registerTelemetry(app: FastifyInstance, service: ServiceContext): void {
-  const { db } = service
-  const insert = db.prepare(
-    `INSERT INTO telemetry (at, method, path, page_name, tid, eid, fields, body)
-     VALUES (@at, @method, @path, @page_name, @tid, @eid, @fields, @body)`,
-  )
+  const { db, settings } = service
 
   const store = (req: FastifyRequest, path: string, fields: Record<string, unknown>, body: string | null) => {
     const clean = cleanFields(fields)
@@ -77,7 +78,7 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
       fields: JSON.stringify(clean),
       body: body === null ? null : redactSecrets(body),
     }
-    const id = Number(insert.run(row).lastInsertRowid)
+    const id = insertTelemetry(db, row, Math.max(1, settings.TELEMETRY_KEEP))
     service.telemetryFeed.emit('event', rowToRecord({ id, ...row }))
   }
 
@@ -89,7 +90,7 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
   }
 
   for (const path of POST_PATHS) {
-    app.post(path, { bodyLimit: service.settings.TELEMETRY_BODY_MAX }, async (req, reply) => {
+    app.post(path, { bodyLimit: settings.TELEMETRY_BODY_MAX }, async (req, reply) => {
       const text = rawBody(req)
       const fields: Record<string, unknown> = { ...(req.query as Record<string, unknown>) }
       // The custom event carries its fields in a JSON body record.
@@ -101,17 +102,20 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
     })
   }
 
-  const select = (since: number, path: string | undefined, limit: number) =>
-    (path
-      ? db.prepare('SELECT * FROM telemetry WHERE id > ? AND path = ? ORDER BY id LIMIT ?').all(since, path, limit)
-      : db.prepare('SELECT * FROM telemetry WHERE id > ? ORDER BY id LIMIT ?').all(since, limit)
-    ).map((r) => rowToRecord(r as Record<string, unknown>))
+  const numberOf = (v: unknown, fallback: number): number => {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : fallback
+  }
 
   app.get('/__telemetry', async (req) => {
     const q = req.query as { since?: string; path?: string; limit?: string }
-    const since = Number(q.since ?? 0) || 0
-    const limit = Math.min(Math.max(Number(q.limit ?? 1000) || 1000, 1), 5000)
-    return { events: select(since, q.path || undefined, limit) }
+    const since = numberOf(q.since, 0)
+    const limit = Math.min(Math.max(Math.floor(numberOf(q.limit, 1000)) || 1000, 1), 5000)
+    const path = typeof q.path === 'string' && q.path !== '' ? q.path : undefined
+    const { rows, more } = selectTelemetry(db, since, path, limit, settings.TELEMETRY_REPLY_MAX)
+    const events = rows.map(rowToRecord)
+    // `more`: the answer stopped at its size or count cap; ask again from `next`.
+    return { events, more, next: events.at(-1)?.id ?? since }
   })
 
   const open = new Set<() => void>()
@@ -120,9 +124,12 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
   })
 
   app.get('/__telemetry/stream', { config: { streaming: true } }, (req, reply) => {
+    if (open.size >= MAX_STREAMS) {
+      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, message: 'too many live streams' })
+    }
     const q = req.query as { since?: string; path?: string }
-    const since = Number(q.since ?? req.headers['last-event-id'] ?? 0) || 0
-    const path = q.path || undefined
+    const since = numberOf(q.since ?? req.headers['last-event-id'], 0)
+    const path = typeof q.path === 'string' && q.path !== '' ? q.path : undefined
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -130,20 +137,29 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
       'cache-control': 'no-cache',
       connection: 'keep-alive',
     })
-    const send = (e: TelemetryRecord) => {
-      if (!path || e.path === path) res.write(`id: ${e.id}\ndata: ${JSON.stringify(e)}\n\n`)
-    }
-    if (since > 0) for (const e of select(since, path, 1000)) send(e)
-    res.write(': connected\n\n')
-    const ping = setInterval(() => res.write(': ping\n\n'), 15000)
-    service.telemetryFeed.on('event', send)
+    let ping: NodeJS.Timeout | undefined
     const end = () => {
       if (!open.delete(end)) return
       clearInterval(ping)
       service.telemetryFeed.off('event', send)
       res.end()
     }
+    const write = (text: string) => {
+      // A reader that does not keep up is let go rather than buffered for without end.
+      if (res.writableLength > STREAM_BACKLOG_MAX) end()
+      else res.write(text)
+    }
+    const send = (e: TelemetryRecord) => {
+      if (!path || e.path === path) write(`id: ${e.id}\ndata: ${JSON.stringify(e)}\n\n`)
+    }
     open.add(end)
+    if (since > 0) {
+      for (const row of selectTelemetry(db, since, path, 1000, settings.TELEMETRY_REPLY_MAX).rows) send(rowToRecord(row))
+    }
+    if (!open.has(end)) return
+    res.write(': connected\n\n')
+    ping = setInterval(() => write(': ping\n\n'), 15000)
+    service.telemetryFeed.on('event', send)
     req.raw.on('close', end)
   })
 }

@@ -20,6 +20,6 @@ export const simpleConfirmDialogDefaults = {
 export interface SimpleConfirmDialogEmits {
   /** The confirm button was tapped. */
   (e: 'confirm'): void
-  /** The backdrop or the cancel button was tapped: the dialog is closing. */
+  /** The backdrop or the cancel button was tapped, or Escape pressed: the dialog is closing. */
   (e: 'beforeClose', value: false): void
 }

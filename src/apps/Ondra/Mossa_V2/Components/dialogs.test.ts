@@ -62,3 +62,54 @@ describe('ConfirmDialog', () => {
     expect(w.emitted('update:value')).toEqual([[false]])
   })
 })
+
+describe('dialogs are modal', () => {
+  async function openOver(component: typeof SimpleConfirmDialog | typeof ConfirmDialog, props: Record<string, unknown>) {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const w = mount(component, { props: { content: '数据尚未保存，确认离开？', ...props }, attachTo: document.body })
+    await w.setProps({ value: true })
+    await nextTick()
+    await nextTick()
+    return { w, opener }
+  }
+
+  it('is named by its message, moves focus to the button that stays, and gives it back on close', async () => {
+    const { w, opener } = await openOver(SimpleConfirmDialog, { cancalText: '不保存', confirmText: '再想想' })
+    const box = w.get('[role="dialog"]')
+    expect(box.attributes('aria-modal')).toBe('true')
+    expect(document.getElementById(box.attributes('aria-labelledby')!)?.textContent?.trim()).toBe('数据尚未保存，确认离开？')
+    expect(document.activeElement).toBe(w.get('[data-test="dialog-confirm"]').element)
+    await w.setProps({ value: false })
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    w.unmount()
+    opener.remove()
+  })
+
+  it('keeps Tab inside and takes Escape as its cancel', async () => {
+    const { w, opener } = await openOver(SimpleConfirmDialog, {})
+    const cancel = w.get('[data-test="dialog-cancel"]').element as HTMLElement
+    const confirm = w.get('[data-test="dialog-confirm"]').element as HTMLElement
+    await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(cancel)
+    await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(confirm)
+    await w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    expect(w.emitted('beforeClose')).toEqual([[false]])
+    w.unmount()
+    opener.remove()
+  })
+
+  it.each([
+    [{ showClose: true, maskClose: true }, 1],
+    [{ showClose: false, maskClose: false }, 0],
+  ])('ConfirmDialog %j: Escape closes it only when it offers a cancel', async (props, closes) => {
+    const { w, opener } = await openOver(ConfirmDialog, props)
+    await w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    expect(w.emitted('input') ?? []).toHaveLength(closes)
+    w.unmount()
+    opener.remove()
+  })
+})

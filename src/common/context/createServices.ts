@@ -1,25 +1,99 @@
 import type { Runtime } from '@/platform/runtime'
-import { startApp } from '@/common/startApp'
-import { Get, Post } from '@/common/utilities/api'
-import { onHostEvent, postHostEvent } from '@/common/utilities/AccountHelper/hostBridge'
-import { onAppClickNavigate, onAppClickRedirect, onAppClickRelaunch } from '@/common/utilities/navigation'
-import type { EndpointName } from '@/common/wire/endpoints'
-import { endpointParts } from '@/common/wire/endpoints'
-import type { ApiResponse, AppServices, HostBridgeService } from './services'
+import { componentBaseOf, useShell } from '@/common/base'
+import type { ShellInProgress } from '@/common/base'
+import { createAppStorage } from '@/common/utilities/AppStorage'
+import { assets, createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
+import { createRequestLayer } from '@/common/utilities/request'
+import { createRemoteDataLoader } from '@/common/utilities/AccountHelper/remoteDataLoader'
+import { createTelemetry } from '@/common/utilities/telemetry'
+import { createSignIn } from '@/common/utilities/AccountHelper/login'
+import { createApiClient, createTypedApi } from '@/common/utilities/api'
+import { createNavigation } from '@/common/utilities/navigation'
+import { pageArgsValue, topPage } from '@/common/utilities/urls'
+import type { AppServices, HostBridgeService, OwnStorageService } from './services'
+
+function ownStorageOf(runtime: Runtime): OwnStorageService {
+  return {
+    get: (key) => {
+      try {
+        return runtime.storage.getSync(key) as never
+      } catch {
+        return undefined
+      }
+    },
+    set: (key, value) => {
+      try {
+        runtime.storage.setSync(key, value)
+      } catch {
+        // a full or refused storage loses the value; the page goes on
+      }
+    },
+    remove: (key) => {
+      try {
+        runtime.storage.removeSync(key)
+      } catch {
+        // nothing to remove
+      }
+    },
+  }
+}
 
 /**
- * Runs the start sequence on `runtime` and gives its services as one typed record. The API
- * client, host bridge and navigation are the shell's own modules behind typed names.
+ * The start sequence on `runtime`: makes the shared services in their order (later services use
+ * earlier ones) and gives them as one typed record.
+ *
+ * 1. the asset address builder; 2. AppStorage; 3. the remote configuration loader (its
+ * construction empties AppStorage, asks the host for its platform id and version, stores the
+ * referer and starts loading in the background); 4. telemetry (it reads the host's mini-app id
+ * once). Sign-in, the service API client and the navigation functions follow; the request layer
+ * and the host bridge, which keep no state of their own, are made with AppStorage because the
+ * loader's construction already sends a request.
  */
 export function createAppServices(runtime: Runtime): AppServices {
-  const base = startApp(runtime)
+  const shell: ShellInProgress = { runtime }
+  // The deprecated module-level shorthands reach this start from here on.
+  useShell(shell)
+  componentBaseOf(shell, assets)
+
+  // 2. AppStorage, and the stateless layers over it and the host.
+  const storage = createAppStorage(runtime)
+  shell.storage = storage
+  const bridge = createHostBridge(runtime)
+  shell.bridge = bridge
+  const request = createRequestLayer({ runtime, storage, account: bridge.account })
+  shell.request = request
+
+  // 3. The remote configuration loader.
+  const loader = createRemoteDataLoader({
+    runtime,
+    GetStorage: storage.GetStorage,
+    SetStorage: storage.SetStorage,
+    clearStorage: storage.clearStorage,
+  })
+  shell.FetchConfigData = loader.FetchConfigData
+
+  // 4. Telemetry.
+  const log = createTelemetry({ runtime, storage, request, host: bridge })
+  shell.telemetry = log
+
+  const signIn = createSignIn({ runtime, storage, log })
+  shell.login = signIn
+  const serviceApi = createApiClient({
+    request,
+    storage,
+    log,
+    verification: () => signIn.Verification(undefined, pageArgsValue(topPage(runtime.pages), 'form')),
+  })
+  shell.api = serviceApi
+  const nav = createNavigation({ runtime, log })
+  shell.navigation = nav
 
   const host: HostBridgeService = {
     post(name, meta, reply) {
-      postHostEvent(name, meta as Record<string, unknown> | undefined, reply)
+      bridge.post(name, meta as Record<string, unknown> | undefined, reply)
     },
     on(name, fn) {
-      return onHostEvent((event) => {
+      return bridge.on((event) => {
         if (event.Name === name) fn(event.Meta as never)
       })
     },
@@ -28,72 +102,21 @@ export function createAppServices(runtime: Runtime): AppServices {
   return {
     runtime,
     storage: {
-      get: (key) => base.GetStorage(key) as never,
-      set: (key, value) => base.SetStorage(key, value),
-      clear: () => base.clearStorage(),
-      clearAll: () => base.clearStorageAll(),
+      get: (key) => storage.GetStorage(key) as never,
+      set: (key, value) => storage.SetStorage(key, value),
+      clear: () => storage.clearStorage(),
+      clearAll: () => storage.clearStorageAll(),
     },
-    ownStorage: {
-      get: (key) => {
-        try {
-          return runtime.storage.getSync(key) as never
-        } catch {
-          return undefined
-        }
-      },
-      set: (key, value) => {
-        try {
-          runtime.storage.setSync(key, value)
-        } catch {
-          // a full or refused storage loses the value; the page goes on
-        }
-      },
-      remove: (key) => {
-        try {
-          runtime.storage.removeSync(key)
-        } catch {
-          // nothing to remove
-        }
-      },
-    },
-    config: (pageKey) => base.FetchConfigData(pageKey),
-    log: {
-      ClickLog: (data) => base.ClickLog(data),
-      ImpressionLog: (data) => base.ImpressionLog(data),
-      RedirectLog: (target, data) => base.RedirectLog(target, data),
-      ErrorLog: (context, detail) => base.ErrorLog(context, detail),
-      EventLog: (context, detail) => base.EventLog(context, detail),
-      CustomEventLog: (...args) => base.CustomEventLog(...args),
-      WechatSharedLog: (...args) => base.WechatSharedLog(...args),
-      SendSensorsEvent: (event, properties) => base.SendSensorsEvent(event, properties),
-    },
-    api: {
-      post<E extends EndpointName>(name: E, body: unknown, query?: unknown) {
-        const { controller, action } = endpointParts(name)
-        return Post(controller, action, (query ?? null) as Record<string, unknown> | null, body ?? {}) as Promise<
-          ApiResponse<never> | undefined
-        >
-      },
-      get<E extends EndpointName>(name: E, query: unknown) {
-        const { controller, action } = endpointParts(name)
-        return Get(controller, action, (query ?? {}) as Record<string, unknown>) as Promise<
-          ApiResponse<never> | undefined
-        >
-      },
-    },
+    ownStorage: ownStorageOf(runtime),
+    config: (pageKey) => loader.FetchConfigData(pageKey),
+    log,
+    api: createTypedApi(serviceApi),
     host,
-    nav: {
-      navigateTo: (path, args) => onAppClickNavigate(path, args),
-      redirectTo: (path, args) => onAppClickRedirect(path, args),
-      reLaunch: (path, args) => onAppClickRelaunch(path, args),
-      navigateBack: (delta) => {
-        try {
-          runtime.pages.navigateBack(delta)
-        } catch (err) {
-          runtime.log('[navigation] back failed', String(err))
-        }
-      },
-    },
-    assets: (path, bare) => base.assets(path, bare),
+    nav,
+    assets,
+    request,
+    serviceApi,
+    signIn,
+    bridge,
   }
 }

@@ -1,5 +1,9 @@
 import type { Off, Runtime } from '@/platform/runtime'
 import type { LogContext } from '@/common/base'
+import type { RequestLayer } from '@/common/utilities/request'
+import type { SignIn } from '@/common/utilities/AccountHelper/login'
+import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
+import type { ServiceApi } from '@/common/utilities/api'
 import type { BodyOf, EndpointName, QueryOf, ReplyOf } from '@/common/wire/endpoints'
 import type { Envelope } from '@/common/wire/envelope'
 import type {
@@ -108,4 +112,14 @@ export interface AppServices {
   readonly nav: NavigationService
   /** Address of an asset on the media hosts. */
   assets(path: string, bare?: boolean): string
+
+  /**
+   * The shell's own modules, for code outside a page that works with them directly (the
+   * conversation API, uploads, permissions): the request layer with the cookie jar, the untyped
+   * service API client with its session handling, sign-in, and the whole host bridge.
+   */
+  readonly request: RequestLayer
+  readonly serviceApi: ServiceApi
+  readonly signIn: SignIn
+  readonly bridge: HostBridge
 }

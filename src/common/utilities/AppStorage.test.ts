@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import { createAppStorage } from '@/common/utilities/AppStorage'
-import { startApp } from '@/common/startApp'
+import { createAppServices } from '@/common/context'
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0))
 
@@ -64,10 +64,15 @@ describe('AppStorage', () => {
         'w.History': [],
       },
     })
-    const services = startApp(rt)
-    expect(services.GetStorage('uidcode')).toBeUndefined()
+    const services = createAppServices(rt)
+    expect(services.storage.get('uidcode')).toBeUndefined()
     expect(rt.storage.getSync('AppStorage')).toBeUndefined()
-    expect(rt.storage.keys().sort()).toEqual(['agreeFacePolicy', 'isLogin', 'isRecordAuthorized', 'w.History'])
+    expect(rt.storage.keys().sort()).toEqual([
+      'agreeFacePolicy',
+      'isLogin',
+      'isRecordAuthorized',
+      'w.History',
+    ])
   })
 
   it('does not report a failed write', async () => {

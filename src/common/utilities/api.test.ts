@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
-import type { AppServices } from '@/common/base'
 import { settings } from '@/settings'
-import { startApp } from '@/common/startApp'
-import { Get, Post, ExtensionGet, loggableFailure } from '@/common/utilities/api'
+import { createAppServices } from '@/common/context'
+import type { AppServices } from '@/common/context'
+import { Get as deprecatedGet, Post as deprecatedPost, loggableFailure } from '@/common/utilities/api'
+import type { ServiceApi } from '@/common/utilities/api'
 
 let rt: MemoryRuntime
 let services: AppServices
+let client: ServiceApi
 
 const api = (path: string): string => `${settings.serviceApiHost}/d_api/${path}`
 
@@ -21,7 +23,8 @@ function errorLogBodies(): string[] {
 function answer(...responses: Array<Partial<ResponseRecord> | { errMsg: string }>): void {
   let i = 0
   rt.net.respond((o: RequestOptions) => {
-    if (!o.url.startsWith(settings.serviceApiHost + '/d_api/')) return { statusCode: 200, data: '', header: {} }
+    if (!o.url.startsWith(settings.serviceApiHost + '/d_api/'))
+      return { statusCode: 200, data: '', header: {} }
     const next = responses[Math.min(i++, responses.length - 1)]
     return 'errMsg' in next ? next : { statusCode: 200, data: {}, header: {}, ...next }
   })
@@ -33,7 +36,8 @@ const apiRequests = (): RequestOptions[] =>
 beforeEach(() => {
   vi.useFakeTimers()
   rt = createTestRuntime()
-  services = startApp(rt)
+  services = createAppServices(rt)
+  client = services.serviceApi
   rt.pages.navigateTo('/apps/Ondra/Mossa_V2/CloneBeing/main?form=hub')
 })
 afterEach(() => {
@@ -47,24 +51,134 @@ describe('Get and Post', () => {
     ['TaskId query', { TaskId: 'a b' }, `${api('mossa/reset_face_task')}?TaskId=a%20b`],
   ])('Post with %s calls %s', async (_name, query, url) => {
     answer({ data: { Success: true } })
-    const res = await Post('mossa', 'reset_face_task', query, {})
+    const res = await client.Post('mossa', 'reset_face_task', query, {})
     expect(res?.data?.Success).toBe(true)
     expect(apiRequests()[0]).toMatchObject({ url, method: 'POST', data: {} })
   })
 
   it('Get sends the data as query parameters', async () => {
     answer({ data: { Success: true, Data: 1 } })
-    const res = await Get('mossa', 'beingnameblock', { name: '小明' })
+    const res = await client.Get('mossa', 'beingnameblock', { name: '小明' })
     expect(res?.data?.Data).toBe(1)
-    expect(apiRequests()[0]).toMatchObject({ url: api('mossa/beingnameblock'), method: 'GET', data: { name: '小明' } })
+    expect(apiRequests()[0]).toMatchObject({
+      url: api('mossa/beingnameblock'),
+      method: 'GET',
+      data: { name: '小明' },
+    })
+  })
+
+  it('the typed client names endpoints from the table', async () => {
+    answer({ data: { Success: true, Data: { CharacterId: 'v9' } } })
+    const res = await services.api.post('mossa/create_ai_v2', {} as never)
+    expect(res?.data?.Data?.CharacterId).toBe('v9')
+    await services.api.get('mossa/beingnameblock', { name: 'a' })
+    expect(apiRequests().map((o) => [o.method, o.url])).toEqual([
+      ['POST', api('mossa/create_ai_v2')],
+      ['GET', api('mossa/beingnameblock')],
+    ])
+  })
+
+  it('the module-level shorthands reach the current start', async () => {
+    answer({ data: { Success: true } })
+    expect((await deprecatedPost('mossa', 'get_price', null, { vtid: '1' }))?.statusCode).toBe(200)
+    expect((await deprecatedGet('mossa', 'get_price', { vtid: '2' }))?.statusCode).toBe(200)
+    expect(apiRequests()).toHaveLength(2)
+  })
+})
+
+describe('never throwing to a page', () => {
+  // A lone surrogate has no UTF-8 form, so URL-component encoding of it throws.
+  const lone = 'a\uD800b'
+
+  it('Post with a query value that cannot be encoded still sends, with U+FFFD in its place', async () => {
+    answer({ data: { Success: true } })
+    const call = (): Promise<unknown> => client.Post('mossa', 'reset_face_task', { TaskId: lone }, {})
+    expect(call).not.toThrow()
+    expect(await deprecatedPost('mossa', 'reset_face_task', { TaskId: lone }, {})).toMatchObject({
+      statusCode: 200,
+    })
+    expect(apiRequests().at(-1)?.url).toBe(`${api('mossa/reset_face_task')}?TaskId=a%EF%BF%BDb`)
+  })
+
+  it.each([
+    [
+      'a transport that cannot encode the GET data',
+      () => client.Get('mossa', 'beingnameblock', { name: lone }),
+    ],
+    ['a value with no text', () => client.Post('mossa', 'x', { a: Symbol('s') }, {})],
+    ['a body JSON cannot write', () => client.Post('mossa', 'x', null, { n: BigInt(1) })],
+  ])('%s ends with no response or a response, never an exception', async (_name, call) => {
+    rt.net.respond((o) => {
+      // As the browser's bridge does: GET data is encoded into the URL, a body is written as JSON.
+      if (o.method === 'GET' && o.data) for (const v of Object.values(o.data)) encodeURIComponent(String(v))
+      if (o.method === 'POST') JSON.stringify(o.data)
+      return { statusCode: 200, data: { Success: true }, header: {} }
+    })
+    let outcome: Promise<unknown> | undefined
+    expect(() => {
+      outcome = call()
+    }).not.toThrow()
+    // Resolves (a rejection would fail the test here).
+    await outcome
+  })
+})
+
+describe('identical calls in flight', () => {
+  it('are sent once and every caller gets the one reply, each its own copy', async () => {
+    let release: (r: ResponseRecord) => void = () => undefined
+    rt.net.respond((o) =>
+      o.url.includes('/d_api/')
+        ? new Promise<ResponseRecord>((resolve) => (release = resolve))
+        : { statusCode: 200, data: '', header: {} },
+    )
+    const body = { CharacterId: 'v1' }
+    const first = client.Post('mossa', 'getaiprofile_v2', null, body)
+    const second = services.api.post('mossa/getaiprofile_v2', { CharacterId: 'v1' })
+    expect(client.inFlight()).toBe(1)
+    release({ statusCode: 200, data: { Success: true, Data: { tags: ['a'] } }, header: {} })
+    const [a, b] = await Promise.all([first, second])
+    expect(apiRequests()).toHaveLength(1)
+    expect(a?.data).toEqual({ Success: true, Data: { tags: ['a'] } })
+    expect(b?.data).toEqual(a?.data)
+    expect(b?.data).not.toBe(a?.data)
+    expect(client.inFlight()).toBe(0)
+  })
+
+  it('share a failure too: one log, one sign-in, no response for either', async () => {
+    answer({ statusCode: 409, data: { Success: false } })
+    const both = await Promise.all([
+      client.Get('mossa', 'get_price', { vtid: '1' }),
+      client.Get('mossa', 'get_price', { vtid: '1' }),
+    ])
+    expect(both).toEqual([undefined, undefined])
+    expect(apiRequests()).toHaveLength(1)
+    expect(errorLogBodies().filter((b) => b.includes('getresponse_failed'))).toHaveLength(1)
+    expect(rt.ui.modals).toHaveLength(1)
+  })
+
+  it.each([
+    ['another body', () => client.Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v2' })],
+    ['another query', () => client.Post('mossa', 'getaiprofile_v2', { a: 1 }, { CharacterId: 'v1' })],
+    ['another method', () => client.Get('mossa', 'getaiprofile_v2', { CharacterId: 'v1' })],
+  ])('are not shared with %s', async (_name, other) => {
+    answer({ data: { Success: true } })
+    await Promise.all([client.Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' }), other()])
+    expect(apiRequests()).toHaveLength(2)
+  })
+
+  it('are sent again once the first has settled', async () => {
+    answer({ data: { Success: true } })
+    await client.Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' })
+    await client.Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' })
+    expect(apiRequests()).toHaveLength(2)
   })
 })
 
 describe('expired session', () => {
   it('repeats a call answered 401 once and returns the second answer', async () => {
-    services.SetStorage('uidcode', 'old')
+    services.storage.set('uidcode', 'old')
     answer({ statusCode: 401 }, { statusCode: 200, data: { Success: true } })
-    const res = await Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' })
+    const res = await client.Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' })
     expect(res?.statusCode).toBe(200)
     const sent = apiRequests()
     expect(sent).toHaveLength(2)
@@ -81,19 +195,19 @@ describe('expired session', () => {
 
   it('returns a second 401 as it came, without handling it again', async () => {
     answer({ statusCode: 401 }, { statusCode: 401, data: { Success: false } })
-    const res = await Get('mossa', 'get_price', { vtid: '1' })
+    const res = await client.Get('mossa', 'get_price', { vtid: '1' })
     expect(res?.statusCode).toBe(401)
     expect(apiRequests()).toHaveLength(2)
     expect(rt.ui.modals).toHaveLength(1)
   })
 
   it('ends a 409 with no response, "uidcode" null and the dialog; confirming quits', async () => {
-    services.SetStorage('uidcode', 'old')
+    services.storage.set('uidcode', 'old')
     answer({ statusCode: 409, data: { Success: false } })
-    const res = await Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' })
+    const res = await client.Post('mossa', 'getaiprofile_v2', null, { CharacterId: 'v1' })
     expect(res).toBeUndefined()
     expect(apiRequests()).toHaveLength(1)
-    expect(services.GetStorage('uidcode')).toBeNull()
+    expect(services.storage.get('uidcode')).toBeNull()
     expect(errorLogBodies()[0]).toMatch(/^"getresponse failed with exception:\{\\"statusCode\\":409/)
     rt.ui.modals[0].resolve({ confirm: true, cancel: false })
     await vi.advanceTimersByTimeAsync(0)
@@ -103,10 +217,10 @@ describe('expired session', () => {
   })
 
   it.each([403, 500])('ends %i with no response and no sign-in', async (status) => {
-    services.SetStorage('uidcode', 'keep')
+    services.storage.set('uidcode', 'keep')
     answer({ statusCode: status })
-    expect(await Get('mossa', 'get_task_status', { vtid: '1' })).toBeUndefined()
-    expect(services.GetStorage('uidcode')).toBe('keep')
+    expect(await client.Get('mossa', 'get_task_status', { vtid: '1' })).toBeUndefined()
+    expect(services.storage.get('uidcode')).toBe('keep')
     expect(rt.ui.modals).toHaveLength(0)
   })
 })
@@ -114,26 +228,26 @@ describe('expired session', () => {
 describe('failure logs', () => {
   it('logs a network failure of Get with its detail prefix', async () => {
     answer({ errMsg: 'request:fail offline' })
-    expect(await Get('mossa', 'get_face_config')).toBeUndefined()
+    expect(await client.Get('mossa', 'get_face_config')).toBeUndefined()
     expect(JSON.parse(errorLogBodies()[0])).toBe(
       'getresponse_failed_with_exception:{"errMsg":"request:fail offline"}',
     )
   })
 
-  it('logs Post failures with the URL and the body', async () => {
-    answer({ statusCode: 500, data: 'oops' })
-    await Post('mossa', 'submit_task', null, { ImageUrl: 'u' })
+  it('logs Post failures with the URL and the body, and no header of the response', async () => {
+    answer({ statusCode: 500, data: 'oops', header: { 'X-Trace': 't1' } })
+    await client.Post('mossa', 'submit_task', null, { ImageUrl: 'u' })
     expect(JSON.parse(errorLogBodies()[0])).toBe(
-      `getresponse failed with exception:{"statusCode":500,"data":"oops","header":{}}` +
+      `getresponse failed with exception:{"statusCode":500,"data":"oops"}` +
         `"${api('mossa/submit_task')}"{"ImageUrl":"u"}`,
     )
   })
 
   it.each([
-    ['Get', () => Get('mossa', 'get_price', { vtid: '1' })],
-    ['Post', () => Post('mossa', 'get_price', null, { vtid: '1' })],
-  ])('%s never writes a cookie or the access key into the log', async (_name, call) => {
-    services.SetStorage('uidcode', 'secret-uid')
+    ['Get', () => client.Get('mossa', 'get_price', { vtid: '1' })],
+    ['Post', () => client.Post('mossa', 'get_price', null, { vtid: '1' })],
+  ])('%s never writes a header, a cookie or the access key into the log', async (_name, call) => {
+    services.storage.set('uidcode', 'secret-uid')
     answer({
       statusCode: 403,
       data: { Success: false },
@@ -141,20 +255,31 @@ describe('failure logs', () => {
     })
     await call()
     const body = errorLogBodies()[0]
-    expect(body).toContain('X-Trace')
-    for (const secret of ['secret-uid', 'secret-new', 'test-key', 'accessKey', 'Cookie', 'cookie']) {
+    expect(body).toContain('403')
+    for (const secret of [
+      'secret-uid',
+      'secret-new',
+      'test-key',
+      'accessKey',
+      'Cookie',
+      'cookie',
+      'X-Trace',
+    ]) {
       expect(body).not.toContain(secret)
     }
   })
 
-  it('strips cookie fields of any case and request records from a failure value', () => {
+  it('strips headers, cookie fields of any case and request records from a failure value', () => {
     expect(
       loggableFailure({
         statusCode: 409,
-        header: { 'SET-COOKIE': 'a=1', Cookie: 'x', Date: 'd' },
+        data: { Success: false },
+        header: { 'SET-COOKIE': 'a=1', Date: 'd' },
+        Headers: { x: 1 },
+        setCookie: 'b',
         options: { header: { Cookie: 'accessKey=k' } },
       }),
-    ).toEqual({ statusCode: 409, header: { Date: 'd' } })
+    ).toEqual({ statusCode: 409, data: { Success: false } })
     expect(loggableFailure({ errMsg: 'request:fail' })).toEqual({ errMsg: 'request:fail' })
   })
 })
@@ -162,7 +287,7 @@ describe('failure logs', () => {
 describe('extension API', () => {
   it('rejects a failure without logging or session handling', async () => {
     rt.net.respond(() => ({ statusCode: 409, data: {}, header: {} }))
-    await expect(ExtensionGet('x', 'y')).rejects.toMatchObject({ statusCode: 409 })
+    await expect(client.ExtensionGet('x', 'y')).rejects.toMatchObject({ statusCode: 409 })
     expect(rt.net.requests.at(-1)?.options.url).toBe(`${settings.serviceApiHost}/x_api/x/y`)
     expect(errorLogBodies()).toHaveLength(0)
     expect(rt.ui.modals).toHaveLength(0)

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import { settings } from '@/settings'
-import { startApp } from '@/common/startApp'
+import { createAppServices } from '@/common/context'
+import type { AppServices } from '@/common/context'
 import { applyAppBase } from '@/apps/Shared/Extensions/AppBase'
 import {
   AppUrls,
@@ -12,13 +13,14 @@ import {
   inlineStyleConverter,
   object2query,
   onAppClickNavigate,
-  onAppClickRedirect,
-  onAppClickRelaunch,
+  pageArgsValue,
   parsePageName,
   styles,
+  topPage,
 } from '@/common/utilities/navigation'
 
 let rt: MemoryRuntime
+let services: AppServices
 
 function redirectLogs(): URLSearchParams[] {
   return rt.net.requests
@@ -30,7 +32,7 @@ function redirectLogs(): URLSearchParams[] {
 beforeEach(() => {
   vi.useFakeTimers()
   rt = createTestRuntime()
-  startApp(rt)
+  services = createAppServices(rt)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -67,6 +69,18 @@ describe('object2query and style texts', () => {
     [{ 'k y': '中' }, 'k y=%E4%B8%AD'],
     [{}, ''],
     [undefined, ''],
+    // A lone surrogate has no UTF-8 form; a record whose text conversion throws has no text.
+    [{ a: 'x\uD800', b: '\uDC00y', c: '\uD83D\uDE00' }, 'a=x%EF%BF%BD&b=%EF%BF%BDy&c=%F0%9F%98%80'],
+    [
+      {
+        s: {
+          toString: (): never => {
+            throw new Error('no text')
+          },
+        },
+      },
+      's=',
+    ],
   ])('writes %j as %s', (record, text) => {
     expect(object2query(record as Record<string, unknown> | undefined)).toBe(text)
   })
@@ -74,18 +88,20 @@ describe('object2query and style texts', () => {
   it('builds inline and kebab-case style texts', () => {
     expect(inlineStyleConverter({ width: '10px', fontSize: '2rpx' })).toBe('width:10px;fontSize:2rpx;')
     expect(inlineStyleConverter(undefined)).toBe('')
-    expect(styles({ fontSize: '12px', backgroundColor: 'red' })).toBe('font-size: 12px;background-color: red;')
+    expect(styles({ fontSize: '12px', backgroundColor: 'red' })).toBe(
+      'font-size: 12px;background-color: red;',
+    )
   })
 })
 
 describe('navigation functions', () => {
   it.each([
-    ['onAppClickNavigate', onAppClickNavigate, 2],
-    ['onAppClickRedirect', onAppClickRedirect, 1],
-    ['onAppClickRelaunch', onAppClickRelaunch, 1],
-  ] as const)('%s adds "/" and "?" for an empty record, logs, then moves', (_name, fn, depth) => {
+    ['navigateTo', 2],
+    ['redirectTo', 1],
+    ['reLaunch', 1],
+  ] as const)('%s adds "/" and "?" for an empty record, logs, then moves', (kind, depth) => {
     rt.pages.navigateTo('/apps/Pellin/Home/main')
-    fn(AppUrls.MossaWebview, {})
+    services.nav[kind](AppUrls.MossaWebview, {})
     const pages = rt.pages.getCurrentPages()
     expect(pages).toHaveLength(depth)
     expect(pages.at(-1)?.route).toBe('apps/Ondra/Mossa/Webview/main')
@@ -95,7 +111,10 @@ describe('navigation functions', () => {
   })
 
   it('keeps a single leading "/" and writes the arguments', () => {
-    onAppClickNavigate('/apps/Ondra/Mossa/Webview/main', { linkAddress: 'https://a.test/x?y=1', pageTitle: '规则' })
+    services.nav.navigateTo('/apps/Ondra/Mossa/Webview/main', {
+      linkAddress: 'https://a.test/x?y=1',
+      pageTitle: '规则',
+    })
     const top = rt.topPage()
     expect(top?.options).toEqual({ linkAddress: 'https://a.test/x?y=1', pageTitle: '规则' })
     expect(getCurrentPageUrlWithArgs()).toBe(
@@ -104,9 +123,11 @@ describe('navigation functions', () => {
   })
 
   it('does not raise for a page that is not routed', () => {
+    expect(() => services.nav.navigateTo(AppUrls.ClockIn)).not.toThrow()
+    // The module-level shorthand moves on the current start the same way.
     expect(() => onAppClickNavigate(AppUrls.ClockIn)).not.toThrow()
     expect(rt.pages.getCurrentPages()).toHaveLength(0)
-    expect(redirectLogs()).toHaveLength(1)
+    expect(redirectLogs()).toHaveLength(2)
   })
 
   it('gives nothing for a missing page argument', () => {
@@ -116,6 +137,7 @@ describe('navigation functions', () => {
     rt.pages.navigateTo('/apps/Ondra/Mossa/Webview/main?form=&x=1')
     expect(getCurrentPageArgsValue('form')).toBeUndefined()
     expect(getCurrentPageArgsValue('x')).toBe('1')
+    expect(pageArgsValue(topPage(rt.pages), 'x')).toBe('1')
   })
 })
 

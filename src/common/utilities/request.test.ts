@@ -1,18 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
-import type { AppServices } from '@/common/base'
-import { startApp } from '@/common/startApp'
-import { getOptions, parseCookie, Request, setCookies } from '@/common/utilities/request'
+import { createAppStorage } from '@/common/utilities/AppStorage'
+import type { AppStorage } from '@/common/utilities/AppStorage'
+import { createRequestLayer, getOptions, parseCookie } from '@/common/utilities/request'
+import type { RequestLayer } from '@/common/utilities/request'
+import { createAppServices } from '@/common/context'
 
 let rt: MemoryRuntime
-let services: AppServices
+let storage: AppStorage
+let layer: RequestLayer
+
+function start(runtime: MemoryRuntime): void {
+  rt = runtime
+  storage = createAppStorage(rt)
+  layer = createRequestLayer({ runtime: rt, storage })
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-06-01T00:00:00Z'))
-  rt = createTestRuntime()
-  services = startApp(rt)
+  start(createTestRuntime())
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -20,7 +28,7 @@ afterEach(() => {
 
 describe('cookie text', () => {
   it('is the partner pair and the account pair on an empty jar', () => {
-    expect(getOptions().header?.Cookie).toBe(
+    expect(layer.options().header?.Cookie).toBe(
       'pname=ZorvanePellinMiniProgram;subpid=pellinmp;accountUUId=test-account;accessKey=test-key',
     )
   })
@@ -35,30 +43,28 @@ describe('cookie text', () => {
       ['uidcode', 'b'],
       ['wcode', 'a'],
     ]
-    for (const [key, value] of filled) services.SetStorage(key, value)
-    expect(getOptions().header?.Cookie).toBe(
+    for (const [key, value] of filled) storage.SetStorage(key, value)
+    expect(layer.options().header?.Cookie).toBe(
       'pname=ZorvanePellinMiniProgram;subpid=pellinmp;wcode=a;uidcode=b;.aspnetcore.session=c;' +
         'uxplusaffinity=d;cookieid=e;afuidcode=f;custom_sessionid=g;accountUUId=test-account;accessKey=test-key',
     )
   })
 
   it('leaves out empty and null jar values and a missing account', () => {
-    rt = createTestRuntime({ androidPrefs: null })
-    services = startApp(rt)
-    services.SetStorage('uidcode', null)
-    services.SetStorage('cookieid', '')
-    services.SetStorage('afuidcode', 'x')
-    expect(services.GetStorage('uidcode')).toBeNull()
-    expect(getOptions().header?.Cookie).toBe('pname=ZorvanePellinMiniProgram;subpid=pellinmp;afuidcode=x')
+    start(createTestRuntime({ androidPrefs: null }))
+    storage.SetStorage('uidcode', null)
+    storage.SetStorage('cookieid', '')
+    storage.SetStorage('afuidcode', 'x')
+    expect(storage.GetStorage('uidcode')).toBeNull()
+    expect(layer.options().header?.Cookie).toBe('pname=ZorvanePellinMiniProgram;subpid=pellinmp;afuidcode=x')
   })
 
   it('sends the context headers only once they are stored', () => {
-    rt = createTestRuntime({ appId: 'not-ours' })
-    services = startApp(rt)
-    expect(Object.keys(getOptions().header ?? {})).toEqual(['Cookie'])
-    services.SetStorage('AppReferer', '/ZorvanePellin')
-    services.SetStorage('ImpressionId', 'imp-1')
-    expect(getOptions()).toMatchObject({
+    start(createTestRuntime({ appId: 'not-ours' }))
+    expect(Object.keys(layer.options().header ?? {})).toEqual(['Cookie'])
+    storage.SetStorage('AppReferer', '/ZorvanePellin')
+    storage.SetStorage('ImpressionId', 'imp-1')
+    expect(layer.options()).toMatchObject({
       withCredentials: true,
       header: { AppReferer: '/ZorvanePellin', ImpressionId: 'imp-1' },
     })
@@ -85,24 +91,27 @@ describe('parseCookie', () => {
   })
 })
 
-describe('setCookies', () => {
+describe('keeping cookies', () => {
   it('keeps the service cookies and stamps uidcode', () => {
-    setCookies({
+    layer.keepCookies({
       statusCode: 200,
       data: {},
-      header: { 'Set-Cookie': 'UIDCODE=u1; Path=/; HttpOnly,.ASPNETCORE.SESSION=s1; path=/,wcode=w,cookieid=' },
+      header: {
+        'Set-Cookie': 'UIDCODE=u1; Path=/; HttpOnly,.ASPNETCORE.SESSION=s1; path=/,wcode=w,cookieid=',
+      },
     })
-    expect(services.GetStorage('uidcode')).toBe('u1')
-    expect(services.GetStorage('uidcodeLastUpdate')).toBe(String(Date.parse('2024-06-01T00:00:00Z')))
-    expect(services.GetStorage('aspnetcore.session')).toBe('s1')
-    expect(services.GetStorage('wcode')).toBeUndefined()
-    expect(getOptions().header?.Cookie).toContain(';uidcode=u1;.aspnetcore.session=s1;accountUUId=')
+    expect(storage.GetStorage('uidcode')).toBe('u1')
+    expect(storage.GetStorage('uidcodeLastUpdate')).toBe(String(Date.parse('2024-06-01T00:00:00Z')))
+    expect(storage.GetStorage('aspnetcore.session')).toBe('s1')
+    expect(storage.GetStorage('wcode')).toBeUndefined()
+    expect(layer.options().header?.Cookie).toContain(';uidcode=u1;.aspnetcore.session=s1;accountUUId=')
   })
 
   it('keeps no cookie named like an object method', async () => {
+    storage.SetStorage('AppReferer', '/x')
     await vi.advanceTimersByTimeAsync(0)
     const before = Object.keys(rt.storage.getSync('AppStorage') as object)
-    setCookies({
+    layer.keepCookies({
       statusCode: 200,
       data: {},
       header: { 'set-cookie': 'constructor=x; toString=y; hasOwnProperty=z; cookieid=c' },
@@ -112,14 +121,14 @@ describe('setCookies', () => {
   })
 
   it('keeps a stored cookie that a response does not mention', () => {
-    services.SetStorage('cookieid', 'old')
-    setCookies({ statusCode: 200, data: {}, header: { 'set-cookie': 'afuidcode=n' } })
-    expect(services.GetStorage('cookieid')).toBe('old')
-    expect(services.GetStorage('afuidcode')).toBe('n')
+    storage.SetStorage('cookieid', 'old')
+    layer.keepCookies({ statusCode: 200, data: {}, header: { 'set-cookie': 'afuidcode=n' } })
+    expect(storage.GetStorage('cookieid')).toBe('old')
+    expect(storage.GetStorage('afuidcode')).toBe('n')
   })
 })
 
-describe('Request.request', () => {
+describe('the request layer', () => {
   it.each([
     [200, 'completes'],
     [401, 'completes'],
@@ -128,7 +137,7 @@ describe('Request.request', () => {
     [500, 'fails'],
   ])('status %i %s', async (status, outcome) => {
     rt.net.respond(() => ({ statusCode: status, data: { Success: false }, header: {} }))
-    const result = await Request.get('https://api.test/x').then(
+    const result = await layer.get('https://api.test/x').then(
       (r) => ['completes', r.statusCode],
       (e: { statusCode: number }) => ['fails', e.statusCode],
     )
@@ -137,20 +146,28 @@ describe('Request.request', () => {
 
   it('fails with the platform failure when no exchange takes place', async () => {
     rt.net.respond(() => ({ errMsg: 'request:fail offline' }))
-    await expect(Request.post('https://api.test/x', { a: 1 })).rejects.toEqual({ errMsg: 'request:fail offline' })
+    await expect(layer.post('https://api.test/x', { a: 1 })).rejects.toEqual({
+      errMsg: 'request:fail offline',
+    })
   })
 
   it('times out after 30000 ms by default', async () => {
     rt.net.respond(() => undefined)
-    const pending = Request.get('https://api.test/slow').catch((e: unknown) => e)
+    const pending = layer.get('https://api.test/slow').catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(30000)
     await expect(pending).resolves.toEqual({ errMsg: 'request:fail timeout' })
     expect(rt.net.requests.at(-1)?.options.timeout).toBe(30000)
   })
 
+  it('the module-level shorthands use the current start', () => {
+    const app = createAppServices(createTestRuntime())
+    app.storage.set('ImpressionId', 'imp-2')
+    expect(getOptions().header?.ImpressionId).toBe('imp-2')
+  })
+
   it('moves params into the URL and sends empty options bare', async () => {
     rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
-    await Request.get('https://api.test/x?a=1', null, { params: { b: 'c d' } })
+    await layer.get('https://api.test/x?a=1', null, { params: { b: 'c d' } })
     const sent = rt.net.requests.at(-1)?.options
     expect(sent?.url).toBe('https://api.test/x?a=1&b=c%20d')
     expect(sent?.header).toBeUndefined()
@@ -161,7 +178,7 @@ describe('Request.request', () => {
 
   it('sends default options with a fresh cookie text, and a POST text unchanged', async () => {
     rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
-    await Request.post('https://api.test/e', '"message"')
+    await layer.post('https://api.test/e', '"message"')
     const sent = rt.net.requests.at(-1)?.options
     expect(sent).toMatchObject({ method: 'POST', data: '"message"', withCredentials: true, timeout: 30000 })
     expect(sent?.header?.Cookie).toMatch(/^pname=/)

@@ -1,8 +1,10 @@
-import type { NetworkFailure, ResponseRecord } from '@/platform/runtime'
-import { app } from '@/common/base'
+import type { NetworkFailure, ResponseRecord, Runtime } from '@/platform/runtime'
+import { shellPart } from '@/common/base'
 import { AppStorageKeys } from '@/common/storageKeys'
-import { object2query } from '@/common/utilities/navigation'
-import { GetLoginInfo } from '@/common/utilities/AccountHelper/hostBridge'
+import type { AppStorage } from '@/common/utilities/AppStorage'
+import { object2query } from '@/common/utilities/urls'
+import { readHostAccount } from '@/common/utilities/AccountHelper/hostBridge'
+import type { HostAccount } from '@/common/utilities/AccountHelper/hostBridge'
 
 /** The fixed partner identity of this mini-app. */
 export interface PartnerInfo {
@@ -10,7 +12,10 @@ export interface PartnerInfo {
   SubPartnerId: string
 }
 
-const PARTNER: PartnerInfo = Object.freeze({ PartnerName: 'ZorvanePellinMiniProgram', SubPartnerId: 'pellinmp' })
+const PARTNER: PartnerInfo = Object.freeze({
+  PartnerName: 'ZorvanePellinMiniProgram',
+  SubPartnerId: 'pellinmp',
+})
 
 export function getPartnerInfo(): PartnerInfo {
   return { ...PARTNER }
@@ -53,33 +58,6 @@ const KEPT_COOKIES: Readonly<Record<string, string>> = {
 
 const COOKIE_ATTRIBUTES = new Set(['expires', 'max-age', 'domain', 'path', 'samesite'])
 
-function storedText(key: string): string {
-  const value = app().GetStorage(key)
-  return value === undefined || value === null ? '' : String(value)
-}
-
-/** The cookie text: partner pair, stored service cookies, then the host account. */
-export function buildCookieText(): string {
-  let cookie = `pname=${PARTNER.PartnerName};subpid=${PARTNER.SubPartnerId}`
-  for (const [key, name] of JAR) {
-    const value = storedText(key)
-    if (value !== '') cookie += `;${name}=${value}`
-  }
-  const account = GetLoginInfo()
-  if (account) cookie += `;accountUUId=${account.AccountUUid};accessKey=${account.AccessKey}`
-  return cookie
-}
-
-/** The default request options, built fresh so they reflect the jar and storage right now. */
-export function getOptions(): RequestLayerOptions {
-  const header: Record<string, string> = { Cookie: buildCookieText() }
-  const referer = storedText(AppStorageKeys.AppReferer)
-  if (referer !== '') header.AppReferer = referer
-  const impressionId = storedText(AppStorageKeys.ImpressionId)
-  if (impressionId !== '') header.ImpressionId = impressionId
-  return { withCredentials: true, header }
-}
-
 /** A Set-Cookie value (or list of them) as a record of lower-cased cookie names to values. */
 export function parseCookie(value: unknown): Record<string, string> {
   const result: Record<string, string> = {}
@@ -101,8 +79,15 @@ export function parseCookie(value: unknown): Record<string, string> {
   return result
 }
 
-/** Keeps the service cookies of a response in the jar. */
-export function setCookies(response: Partial<ResponseRecord> | undefined | null): void {
+/** What the jar needs of AppStorage. */
+export type CookieJarStorage = Pick<AppStorage, 'GetStorage' | 'SetStorage'>
+
+/** Keeps the service cookies of a response in the jar (`now` stamps a new "uidcode"). */
+export function storeCookies(
+  response: Partial<ResponseRecord> | undefined | null,
+  storage: CookieJarStorage,
+  now: () => number,
+): void {
   if (!response || !response.header || typeof response.header !== 'object') return
   const header = response.header
   for (const name of Object.keys(header)) {
@@ -111,40 +96,96 @@ export function setCookies(response: Partial<ResponseRecord> | undefined | null)
   }
   const setCookie = header['set-cookie']
   if (setCookie === undefined) return
-  const services = app()
   const cookies = parseCookie(setCookie)
   for (const [name, value] of Object.entries(cookies)) {
     // Own entries only: a cookie named like an object method ("constructor") is not one of ours.
     const key = Object.hasOwn(KEPT_COOKIES, name) ? KEPT_COOKIES[name] : undefined
     if (!key || value === '') continue
-    services.SetStorage(key, value)
-    if (key === AppStorageKeys.uidcode) {
-      services.SetStorage(AppStorageKeys.uidcodeLastUpdate, String(services.runtime.now()))
-    }
+    storage.SetStorage(key, value)
+    if (key === AppStorageKeys.uidcode) storage.SetStorage(AppStorageKeys.uidcodeLastUpdate, String(now()))
   }
 }
 
-function request(
-  url: string,
-  data: unknown,
-  options: RequestLayerOptions | undefined,
-  method: 'GET' | 'POST',
-): Promise<ResponseRecord> {
-  return new Promise<ResponseRecord>((resolve, reject) => {
-    const opts: RequestLayerOptions = options ? { ...options } : getOptions()
-    if (opts.timeout === undefined || opts.timeout === null) opts.timeout = DEFAULT_REQUEST_TIMEOUT_MS
-    let target = url
-    if (opts.params && typeof opts.params === 'object') {
-      target += (target.includes('?') ? '&' : '?') + object2query(opts.params)
+/** The request layer: 200 and 401 complete, every other outcome fails. */
+export interface RequestLayer {
+  get(url: string, data?: unknown, options?: RequestLayerOptions): Promise<ResponseRecord>
+  post(url: string, data?: unknown, options?: RequestLayerOptions): Promise<ResponseRecord>
+  request(
+    url: string,
+    data: unknown,
+    options: RequestLayerOptions | undefined,
+    method: 'GET' | 'POST',
+  ): Promise<ResponseRecord>
+  /** The default request options, built fresh so they reflect the jar and storage right now. */
+  options(): RequestLayerOptions
+  /** The cookie text: partner pair, stored service cookies, then the host account. */
+  cookieText(): string
+  /** Keeps the service cookies of a response in the jar. */
+  keepCookies(response: Partial<ResponseRecord> | undefined | null): void
+}
+
+export interface RequestLayerDeps {
+  runtime: Runtime
+  storage: CookieJarStorage
+  /** The host account now (default: read from the runtime at each request). */
+  account?: () => HostAccount | undefined
+}
+
+/**
+ * The request layer over `runtime.net`: one cookie header built per request from the partner
+ * identity, the jar in `storage` and the host account; the context headers; the default time-out.
+ */
+export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
+  const { runtime, storage } = deps
+  const account = deps.account ?? (() => readHostAccount(runtime))
+
+  const stored = (key: string): string => {
+    const value = storage.GetStorage(key)
+    return value === undefined || value === null ? '' : String(value)
+  }
+
+  function cookieText(): string {
+    let cookie = `pname=${PARTNER.PartnerName};subpid=${PARTNER.SubPartnerId}`
+    for (const [key, name] of JAR) {
+      const value = stored(key)
+      if (value !== '') cookie += `;${name}=${value}`
     }
-    delete opts.params
-    const { header, timeout, withCredentials } = opts
-    app()
-      .runtime.net.request({ url: target, method, data, header, timeout, withCredentials })
-      .then(
+    const host = account()
+    if (host) cookie += `;accountUUId=${host.AccountUUid};accessKey=${host.AccessKey}`
+    return cookie
+  }
+
+  function options(): RequestLayerOptions {
+    const header: Record<string, string> = { Cookie: cookieText() }
+    const referer = stored(AppStorageKeys.AppReferer)
+    if (referer !== '') header.AppReferer = referer
+    const impressionId = stored(AppStorageKeys.ImpressionId)
+    if (impressionId !== '') header.ImpressionId = impressionId
+    return { withCredentials: true, header }
+  }
+
+  const keepCookies = (response: Partial<ResponseRecord> | undefined | null): void =>
+    storeCookies(response, storage, () => runtime.now())
+
+  function request(
+    url: string,
+    data: unknown,
+    given: RequestLayerOptions | undefined,
+    method: 'GET' | 'POST',
+  ): Promise<ResponseRecord> {
+    return new Promise<ResponseRecord>((resolve, reject) => {
+      const opts: RequestLayerOptions = given ? { ...given } : options()
+      if (opts.timeout === undefined || opts.timeout === null) opts.timeout = DEFAULT_REQUEST_TIMEOUT_MS
+      let target = url
+      if (opts.params && typeof opts.params === 'object') {
+        target += (target.includes('?') ? '&' : '?') + object2query(opts.params)
+      }
+      delete opts.params
+      const { header, timeout, withCredentials } = opts
+      runtime.net.request({ url: target, method, data, header, timeout, withCredentials }).then(
         (response) => {
           try {
-            setCookies(response)
+            keepCookies(response)
           } catch {
             // a jar that cannot be written does not fail the exchange
           }
@@ -153,16 +194,59 @@ function request(
         },
         (failure: unknown) => reject(failure),
       )
-  })
+    })
+  }
+
+  return {
+    get: (url, data, opts) => request(url, data ?? {}, opts, 'GET'),
+    post: (url, data, opts) => request(url, data ?? {}, opts, 'POST'),
+    request,
+    options,
+    cookieText,
+    keepCookies,
+  }
 }
 
-/** The request layer: 200 and 401 complete, every other outcome fails. */
+// -- Shorthands over the current start ----------------------------------------------------------
+
+function layer(): RequestLayer {
+  return shellPart('request')
+}
+
+/**
+ * The cookie text of the current start.
+ * @deprecated Use the request layer of the services (`cookieText()`).
+ */
+export function buildCookieText(): string {
+  return layer().cookieText()
+}
+
+/**
+ * The default request options of the current start.
+ * @deprecated Use the request layer of the services (`options()`).
+ */
+export function getOptions(): RequestLayerOptions {
+  return layer().options()
+}
+
+/**
+ * Keeps the service cookies of a response in the current start's jar.
+ * @deprecated Use the request layer of the services (`keepCookies`), or `storeCookies`.
+ */
+export function setCookies(response: Partial<ResponseRecord> | undefined | null): void {
+  layer().keepCookies(response)
+}
+
+/**
+ * The request layer of the current start.
+ * @deprecated Use the request layer of the services (`services.request`).
+ */
 export const Request = {
   get(url: string, data?: unknown, options?: RequestLayerOptions): Promise<ResponseRecord> {
-    return request(url, data ?? {}, options, 'GET')
+    return onCurrent((l) => l.get(url, data, options))
   },
   post(url: string, data?: unknown, options?: RequestLayerOptions): Promise<ResponseRecord> {
-    return request(url, data ?? {}, options, 'POST')
+    return onCurrent((l) => l.post(url, data, options))
   },
   request(
     url: string,
@@ -170,6 +254,15 @@ export const Request = {
     options: RequestLayerOptions | undefined,
     method: 'GET' | 'POST',
   ): Promise<ResponseRecord> {
-    return request(url, data, options, method)
+    return onCurrent((l) => l.request(url, data, options, method))
   },
+}
+
+/** Runs on the current layer; a missing one fails the call as the old layer did, by rejecting. */
+function onCurrent(run: (l: RequestLayer) => Promise<ResponseRecord>): Promise<ResponseRecord> {
+  try {
+    return run(layer())
+  } catch (err) {
+    return Promise.reject(err)
+  }
 }

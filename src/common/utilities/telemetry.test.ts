@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
-import type { AppServices } from '@/common/base'
+import type { AppServices } from '@/common/context'
 import { settings } from '@/settings'
-import { startApp } from '@/common/startApp'
+import { createAppServices } from '@/common/context'
 import { decodeOnce, setQueryParameter } from '@/common/utilities/telemetry'
 
 let rt: MemoryRuntime
@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-06-01T00:00:00Z'))
   rt = createTestRuntime()
-  services = startApp(rt)
+  services = createAppServices(rt)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -49,31 +49,41 @@ describe('setQueryParameter', () => {
 
 describe('RedirectLog', () => {
   it('rewrites a target without a query with feid and ftid', () => {
-    services.SetStorage('ImpressionId', 'imp-7')
-    services.RedirectLog('/apps/Ondra/Mossa/Webview/main')
+    services.storage.set('ImpressionId', 'imp-7')
+    services.log.RedirectLog('/apps/Ondra/Mossa/Webview/main')
     const [r] = sent('/r?')
     expect(r.method).toBe('GET')
     expect(r.query.targeturl).toBe(`/apps/Ondra/Mossa/Webview/main?feid=${r.query.eid}&ftid=imp-7`)
-    expect(Object.keys(r.query)).toEqual(['currentPageUrl', 'eid', 'uxid', 'tmstp', 'targeturl', 'tid', 'pageName'])
+    expect(Object.keys(r.query)).toEqual([
+      'currentPageUrl',
+      'eid',
+      'uxid',
+      'tmstp',
+      'targeturl',
+      'tid',
+      'pageName',
+    ])
   })
 
   it('replaces an existing feid in place and navigation keeps the unchanged URL', () => {
-    services.SetStorage('ImpressionId', 'imp-7')
-    services.RedirectLog('/apps/Ondra/Mossa/Webview/main?a=1&feid=old&b=2')
+    services.storage.set('ImpressionId', 'imp-7')
+    services.log.RedirectLog('/apps/Ondra/Mossa/Webview/main?a=1&feid=old&b=2')
     const [r] = sent('/r?')
     expect(r.query.targeturl).toBe(`/apps/Ondra/Mossa/Webview/main?a=1&feid=${r.query.eid}&b=2&ftid=imp-7`)
   })
 
   it('decodes the target once', () => {
-    services.RedirectLog('/apps/Ondra/Mossa/Webview/main?linkAddress=https%3A%2F%2Fx.test%2F')
-    expect(sent('/r?')[0].query.targeturl).toMatch(/^\/apps\/Ondra\/Mossa\/Webview\/main\?linkAddress=https:\/\/x\.test\/&feid=/)
+    services.log.RedirectLog('/apps/Ondra/Mossa/Webview/main?linkAddress=https%3A%2F%2Fx.test%2F')
+    expect(sent('/r?')[0].query.targeturl).toMatch(
+      /^\/apps\/Ondra\/Mossa\/Webview\/main\?linkAddress=https:\/\/x\.test\/&feid=/,
+    )
   })
 })
 
 describe('click and impression', () => {
   it('ClickLog without data sends uxid "null" and an empty tid before any impression', () => {
     rt.pages.navigateTo('/apps/Ondra/Mossa_V2/CloneBeing/main?vtid=1')
-    services.ClickLog()
+    services.log.ClickLog()
     const [c] = sent('/c?')
     expect(c.query).toMatchObject({
       currentPageUrl: 'apps/Ondra/Mossa_V2/CloneBeing/main?vtid=1',
@@ -87,8 +97,8 @@ describe('click and impression', () => {
 
   it('ImpressionLog without data sends the form argument as formCode', () => {
     rt.pages.navigateTo('/apps/Ondra/Mossa/Profile/main?form=share')
-    services.ImpressionLog()
-    services.ImpressionLog({ a: 1 })
+    services.log.ImpressionLog()
+    services.log.ImpressionLog({ a: 1 })
     expect(sent('/i?').map((i) => i.query.uxid)).toEqual(['{"formCode":"share"}', '{"a":1}'])
   })
 
@@ -99,18 +109,18 @@ describe('click and impression', () => {
     [() => '', ''],
   ])('chooses the page-name prefix from the mini-app id (%#)', (appId, prefix) => {
     rt = createTestRuntime({ appId: appId() })
-    services = startApp(rt)
+    services = createAppServices(rt)
     rt.pages.navigateTo('/apps/Pellin/Home/main')
-    services.ClickLog('x')
+    services.log.ClickLog('x')
     expect(sent('/c?')[0].query.pageName).toBe(`${prefix}PellinHome`)
   })
 })
 
 describe('error, event and custom event', () => {
   it('ErrorLog with a detail text posts it as a JSON string with the stored impression id', () => {
-    services.SetStorage('ImpressionId', 'imp-9')
-    services.ErrorLog(null, 'boom')
-    services.EventLog()
+    services.storage.set('ImpressionId', 'imp-9')
+    services.log.ErrorLog(null, 'boom')
+    services.log.EventLog()
     const [e] = sent('/e?')
     expect(e).toMatchObject({ method: 'POST', data: '"boom"' })
     expect(e.query.tid).toBe('imp-9')
@@ -122,21 +132,25 @@ describe('error, event and custom event', () => {
     rt.pages.navigateTo('/apps/Ondra/Mossa/Profile/main?vtId=1')
     const profile = rt.topPage()
     rt.pages.navigateTo('/apps/Pellin/Home/main')
-    services.ErrorLog({ currentPage: profile, impressionId: 'ctx' }, { a: 1 })
+    services.log.ErrorLog({ currentPage: profile, impressionId: 'ctx' }, { a: 1 })
     const [e] = sent('/e?')
-    expect(e.query).toMatchObject({ currentPageUrl: 'apps/Ondra/Mossa/Profile/main?vtId=1', tid: 'ctx', pageName: 'ondra_MossaProfile' })
+    expect(e.query).toMatchObject({
+      currentPageUrl: 'apps/Ondra/Mossa/Profile/main?vtId=1',
+      tid: 'ctx',
+      pageName: 'ondra_MossaProfile',
+    })
     expect(e.data).toBe('{"a":1}')
   })
 
   it('CustomEventLog posts its record with the defaults', () => {
-    services.CustomEventLog()
+    services.log.CustomEventLog()
     const [c] = sent('/cev')
     expect(c.data).toMatchObject({ Action: 'event', ActionData: '', PayloadNumber_1: 0, TraceId: '' })
   })
 
   it('SendSensorsEvent posts "OnTrack" to the host', () => {
-    services.SendSensorsEvent('LabAIDetailEnter', { vtId: '1' })
-    services.SendSensorsEvent('Plain')
+    services.log.SendSensorsEvent('LabAIDetailEnter', { vtId: '1' })
+    services.log.SendSensorsEvent('Plain')
     expect(rt.host.posted.map((p) => p.event)).toContainEqual({
       Name: 'OnTrack',
       Meta: { Event: 'LabAIDetailEnter', Properties: '{"vtId":"1"}' },
@@ -151,12 +165,12 @@ describe('never failing the caller', () => {
     process.on('unhandledRejection', unhandled)
     rt.net.respond(() => ({ errMsg: 'request:fail offline' }))
     expect(() => {
-      services.ClickLog('a')
-      services.ErrorLog(null, 'b')
-      services.RedirectLog('/x')
+      services.log.ClickLog('a')
+      services.log.ErrorLog(null, 'b')
+      services.log.RedirectLog('/x')
     }).not.toThrow()
     rt.net.respond(() => Promise.reject(new Error('broken')))
-    services.ImpressionLog()
+    services.log.ImpressionLog()
     await vi.advanceTimersByTimeAsync(10)
     process.off('unhandledRejection', unhandled)
     expect(unhandled).not.toHaveBeenCalled()

@@ -1,32 +1,43 @@
 import type { PageInstance, Runtime } from '@/platform/runtime'
-import type { AppServices, LogContext } from '@/common/base'
-import { app } from '@/common/base'
+import type { LogContext } from '@/common/base'
+import { shellPart } from '@/common/base'
 import { AppStorageKeys } from '@/common/storageKeys'
 import { HostEventsOut } from '@/common/events'
 import { settings } from '@/settings'
-import {
-  getCurrentPage,
-  getCurrentPageArgsValue,
-  getCurrentPageUrlWithArgs,
-  newUniqueId,
-  object2query,
-  parsePageName,
-} from '@/common/utilities/navigation'
-import { Request } from '@/common/utilities/request'
-import { postHostEvent } from '@/common/utilities/AccountHelper/hostBridge'
+import type { AppStorage } from '@/common/utilities/AppStorage'
+import type { RequestLayer } from '@/common/utilities/request'
+import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
+import { parsePageName } from '@/common/utilities/pageRegistry'
+import { newUniqueId } from '@/common/utilities/uniqueId'
+import { object2query, pageArgsValue, pageUrlWithArgs, topPage } from '@/common/utilities/urls'
 
-/** The log functions installed on the component base. */
-export type TelemetryService = Pick<
-  AppServices,
-  | 'ClickLog'
-  | 'ImpressionLog'
-  | 'RedirectLog'
-  | 'ErrorLog'
-  | 'EventLog'
-  | 'CustomEventLog'
-  | 'WechatSharedLog'
-  | 'SendSensorsEvent'
->
+export type { LogContext } from '@/common/base'
+
+/** The telemetry log functions. Logging never fails its caller. */
+export interface TelemetryService {
+  ClickLog(data?: unknown): void
+  ImpressionLog(data?: unknown): void
+  RedirectLog(target: string, data?: unknown): void
+  ErrorLog(context?: LogContext | null, detail?: unknown): void
+  EventLog(context?: LogContext | null, detail?: unknown): void
+  CustomEventLog(
+    context?: LogContext | null,
+    actionData?: unknown,
+    action?: string,
+    payload1?: string,
+    payload2?: string,
+    payloadNumber?: number,
+  ): void
+  WechatSharedLog(
+    method: string,
+    succeeded: boolean,
+    a?: unknown,
+    b?: unknown,
+    sharedUrl?: string,
+    c?: unknown,
+  ): void
+  SendSensorsEvent(event: string, properties?: unknown): void
+}
 
 /** Telemetry endpoints by event. */
 export const TelemetryPaths = {
@@ -87,11 +98,22 @@ function send(run: () => Promise<unknown>): void {
   }
 }
 
+/** What telemetry needs of the services made before it. */
+export interface TelemetryDeps {
+  runtime: Runtime
+  /** The impression id is read from here at each event. */
+  storage: Pick<AppStorage, 'GetStorage'>
+  request: Pick<RequestLayer, 'get' | 'post'>
+  /** The host's analytics ("OnTrack"). */
+  host: Pick<HostBridge, 'post'>
+}
+
 /**
  * Builds the telemetry service. The page-name prefix is chosen once, here, from the host's
  * mini-app id.
  */
-export function createTelemetry(runtime: Runtime): TelemetryService {
+export function createTelemetry(deps: TelemetryDeps): TelemetryService {
+  const { runtime, storage, request } = deps
   let appId = ''
   try {
     appId = runtime.host.getAppid() ?? ''
@@ -101,11 +123,12 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
   const prefix = pageNamePrefix(appId)
   const host = (): string => settings.telemetryHost
 
+  const currentPage = (): PageInstance | undefined => topPage(runtime.pages)
   const impressionId = (): string => {
-    const stored = app().GetStorage(AppStorageKeys.ImpressionId)
+    const stored = storage.GetStorage(AppStorageKeys.ImpressionId)
     return stored === undefined || stored === null ? '' : String(stored)
   }
-  const pageUrl = (page?: PageInstance): string => getCurrentPageUrlWithArgs(page)
+  const pageUrl = (page?: PageInstance): string => pageUrlWithArgs(page ?? currentPage())
   const pageName = (page?: PageInstance): string => prefix + parsePageName(pageUrl(page))
 
   function common(data: unknown): Record<string, unknown> {
@@ -120,12 +143,12 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
   }
 
   function get(path: string, fields: Record<string, unknown>): void {
-    send(() => Request.get(`${host()}${path}?${object2query(fields)}`))
+    send(() => request.get(`${host()}${path}?${object2query(fields)}`))
   }
 
   function postWithContext(path: string, context: LogContext | null | undefined, detail: unknown): void {
     send(() => {
-      const page = context?.currentPage ?? getCurrentPage()
+      const page = context?.currentPage ?? currentPage()
       const tid = context?.impressionId ?? impressionId()
       const query = object2query({
         currentPageUrl: decodeOnce(pageUrl(page)),
@@ -135,7 +158,7 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
         pageName: pageName(page),
       })
       const body = detail === undefined ? '' : jsonText(detail)
-      return Request.post(`${host()}${path}?${query}`, body)
+      return request.post(`${host()}${path}?${query}`, body)
     })
   }
 
@@ -147,7 +170,7 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
       send(async () => {
         let payload = data
         if (payload === undefined) {
-          const form = getCurrentPageArgsValue('form')
+          const form = pageArgsValue(currentPage(), 'form')
           if (form !== undefined) payload = { formCode: form }
         }
         get(TelemetryPaths.impression, common(payload))
@@ -157,7 +180,11 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
       send(async () => {
         const fields = common(data)
         const eid = String(fields.eid)
-        const logged = setQueryParameter(setQueryParameter(String(target ?? ''), 'feid', eid), 'ftid', impressionId())
+        const logged = setQueryParameter(
+          setQueryParameter(String(target ?? ''), 'feid', eid),
+          'ftid',
+          impressionId(),
+        )
         get(TelemetryPaths.redirect, {
           currentPageUrl: fields.currentPageUrl,
           eid,
@@ -177,8 +204,8 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
     },
     CustomEventLog(context, actionData, action = 'event', payload1, payload2, payloadNumber = 0) {
       send(() => {
-        const page = context?.currentPage ?? getCurrentPage()
-        return Request.post(`${host()}${TelemetryPaths.customEvent}`, {
+        const page = context?.currentPage ?? currentPage()
+        return request.post(`${host()}${TelemetryPaths.customEvent}`, {
           CurrentPageUrl: decodeOnce(pageUrl(page)),
           EventId: newUniqueId(),
           TraceId: context?.impressionId ?? impressionId(),
@@ -209,7 +236,7 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
       try {
         const meta: Record<string, unknown> = { Event: event }
         if (properties !== undefined && properties !== null) meta.Properties = jsonText(properties)
-        postHostEvent(HostEventsOut.OnTrack, meta)
+        deps.host.post(HostEventsOut.OnTrack, meta)
       } catch {
         // the host's analytics are best effort
       }
@@ -217,24 +244,36 @@ export function createTelemetry(runtime: Runtime): TelemetryService {
   }
 }
 
-// Shorthands for code outside components: the same functions as on the component base. They
-// never throw, not even before the start sequence has installed the services.
-function safely(run: (services: AppServices) => void): void {
+// -- Shorthands over the current start ----------------------------------------------------------
+// They never throw, not even before the start sequence has installed telemetry.
+
+function safely(run: (log: TelemetryService) => void): void {
   try {
-    run(app())
+    run(shellPart('telemetry'))
   } catch {
     // logging never fails its caller
   }
 }
 
-export const ClickLog: AppServices['ClickLog'] = (data) => safely((s) => s.ClickLog(data))
-export const ImpressionLog: AppServices['ImpressionLog'] = (data) => safely((s) => s.ImpressionLog(data))
-export const RedirectLog: AppServices['RedirectLog'] = (target, data) =>
+/** @deprecated Use `ctx.log.ClickLog`. */
+export const ClickLog: TelemetryService['ClickLog'] = (data) => safely((s) => s.ClickLog(data))
+/** @deprecated Use `ctx.log.ImpressionLog`. */
+export const ImpressionLog: TelemetryService['ImpressionLog'] = (data) => safely((s) => s.ImpressionLog(data))
+/** @deprecated Use `ctx.log.RedirectLog`. */
+export const RedirectLog: TelemetryService['RedirectLog'] = (target, data) =>
   safely((s) => s.RedirectLog(target, data))
-export const ErrorLog: AppServices['ErrorLog'] = (context, detail) => safely((s) => s.ErrorLog(context, detail))
-export const EventLog: AppServices['EventLog'] = (context, detail) => safely((s) => s.EventLog(context, detail))
-export const CustomEventLog: AppServices['CustomEventLog'] = (...args) => safely((s) => s.CustomEventLog(...args))
-export const WechatSharedLog: AppServices['WechatSharedLog'] = (...args) =>
+/** @deprecated Use `ctx.log.ErrorLog`. */
+export const ErrorLog: TelemetryService['ErrorLog'] = (context, detail) =>
+  safely((s) => s.ErrorLog(context, detail))
+/** @deprecated Use `ctx.log.EventLog`. */
+export const EventLog: TelemetryService['EventLog'] = (context, detail) =>
+  safely((s) => s.EventLog(context, detail))
+/** @deprecated Use `ctx.log.CustomEventLog`. */
+export const CustomEventLog: TelemetryService['CustomEventLog'] = (...args) =>
+  safely((s) => s.CustomEventLog(...args))
+/** @deprecated Use `ctx.log.WechatSharedLog`. */
+export const WechatSharedLog: TelemetryService['WechatSharedLog'] = (...args) =>
   safely((s) => s.WechatSharedLog(...args))
-export const SendSensorsEvent: AppServices['SendSensorsEvent'] = (event, properties) =>
+/** @deprecated Use `ctx.log.SendSensorsEvent`. */
+export const SendSensorsEvent: TelemetryService['SendSensorsEvent'] = (event, properties) =>
   safely((s) => s.SendSensorsEvent(event, properties))

@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import type { TestRuntimeOptions } from '@/testing/runtime'
 import { overrideSettings, settings } from '@/settings'
-import { startApp } from '@/common/startApp'
+import { createAppServices } from '@/common/context'
 import {
   assets,
+  createHostBridge,
   GetLoginInfo,
   nativeDeepLink,
   NativeRoutes,
-  onHostEvent,
   postHostEvent,
-  requestAndroidPermission,
+  readHostAccount,
 } from '@/common/utilities/AccountHelper/hostBridge'
 
 afterEach(() => {
@@ -20,7 +20,11 @@ afterEach(() => {
 describe('GetLoginInfo', () => {
   const prefs = { accountUUId: 'a1', accessKey: 'k1', PlatformId: 'p1' }
   it.each<[string, TestRuntimeOptions, unknown]>([
-    ['Android, first class', { androidPrefs: prefs }, { isAndroid: true, AccountUUid: 'a1', AccessKey: 'k1', PlatformId: 'p1' }],
+    [
+      'Android, first class',
+      { androidPrefs: prefs },
+      { isAndroid: true, AccountUUid: 'a1', AccessKey: 'k1', PlatformId: 'p1' },
+    ],
     [
       'Android, only the second class loads',
       { androidPrefs: prefs, androidClassesAvailable: ['com.zorvane.hilibrary.util.SPUtil'] },
@@ -40,10 +44,18 @@ describe('GetLoginInfo', () => {
     ],
     [
       'iOS, only accessKey in the arguments',
-      { platform: 'ios', iosArguments: '{"accessKey":"ik"}', iosUserDefaults: { AccountUUId: 'd1', Accesskey: 'dk' } },
+      {
+        platform: 'ios',
+        iosArguments: '{"accessKey":"ik"}',
+        iosUserDefaults: { AccountUUId: 'd1', Accesskey: 'dk' },
+      },
       { isAndroid: false, AccountUUid: 'd1', AccessKey: 'ik', PlatformId: '' },
     ],
-    ['iOS, only accessKey and no defaults', { platform: 'ios', iosArguments: '{"accessKey":"ik"}' }, undefined],
+    [
+      'iOS, only accessKey and no defaults',
+      { platform: 'ios', iosArguments: '{"accessKey":"ik"}' },
+      undefined,
+    ],
     [
       'iOS, unparsable arguments',
       { platform: 'ios', iosArguments: '{oops', iosUserDefaults: { AccountUUId: 'd1', Accesskey: 'dk' } },
@@ -53,16 +65,25 @@ describe('GetLoginInfo', () => {
     ['another platform', { platform: 'devtools' }, undefined],
   ])('%s', (_name, options, expected) => {
     const rt = createTestRuntime(options)
-    startApp(rt)
+    expect(readHostAccount(rt)).toEqual(expected)
+    createAppServices(rt)
     expect(GetLoginInfo()).toEqual(expected)
   })
 
   it('uses the development credentials on an Android development build', () => {
-    const restore = overrideSettings({ devAccountUUId: 'dev-a', devAccessKey: 'dev-k', devPlatformId: 'dev-p' })
+    const restore = overrideSettings({
+      devAccountUUId: 'dev-a',
+      devAccessKey: 'dev-k',
+      devPlatformId: 'dev-p',
+    })
     try {
       const rt = createTestRuntime({ isDevelopment: true, androidPrefs: null })
-      startApp(rt)
-      expect(GetLoginInfo()).toEqual({ isAndroid: true, AccountUUid: 'dev-a', AccessKey: 'dev-k', PlatformId: 'dev-p' })
+      expect(readHostAccount(rt)).toEqual({
+        isAndroid: true,
+        AccountUUid: 'dev-a',
+        AccessKey: 'dev-k',
+        PlatformId: 'dev-p',
+      })
     } finally {
       restore()
     }
@@ -71,9 +92,10 @@ describe('GetLoginInfo', () => {
   it('loads the preferences class once', () => {
     const rt = createTestRuntime({ androidClassesAvailable: ['com.zorvane.hilibrary.util.SPUtil'] })
     const load = vi.spyOn(rt.host, 'loadAndroidClass')
-    startApp(rt)
-    GetLoginInfo()
-    GetLoginInfo()
+    const bridge = createHostBridge(rt)
+    bridge.account()
+    bridge.account()
+    readHostAccount(rt)
     expect(load.mock.calls.map((c) => c[0])).toEqual([
       'com.zorvane.lib_utils.util.SPUtil',
       'com.zorvane.hilibrary.util.SPUtil',
@@ -95,42 +117,61 @@ describe('assets', () => {
   })
 })
 
-describe('deep links and host events', () => {
-  it('encodes a being name as a value, then the whole route once', () => {
-    const link = nativeDeepLink(NativeRoutes.memoryBankList('v1', 'A&B=C'))
-    expect(link.startsWith('ondra://open/v1?needLogin=1&url=')).toBe(true)
-    const route = decodeURIComponent(link.slice('ondra://open/v1?needLogin=1&url='.length))
-    expect(route).toBe(`native://${settings.nativeRouteHost}/memoryBank/list?vtId=v1&vtName=A%26B%3DC`)
-    expect(Object.fromEntries(new URL(route.replace('native://', 'http://')).searchParams)).toEqual({
-      vtId: 'v1',
-      vtName: 'A&B=C',
-    })
+describe('native routes', () => {
+  const PREFIX = 'ondra://open/v1?needLogin=1&url='
+  /** The route as the host reads it: the deep link's `url` value after its one decoding. */
+  const hostReads = (route: string): string => decodeURIComponent(nativeDeepLink(route).slice(PREFIX.length))
+
+  it.each([
+    ['a name as it is', '林小满', 'vtName=林小满'],
+    ['"&" that would add a parameter', '小&明', 'vtName=小%26明'],
+    ['every character that would end or change the query', 'a=b#c%d+e?f', 'vtName=a%3Db%23c%25d%2Be%3Ff'],
+    ['spaces and slashes as they are', 'A B/C', 'vtName=A B/C'],
+  ])('writes %s into the memory bank route', (_name, vtName, expected) => {
+    const route = hostReads(NativeRoutes.memoryBankList('v1', vtName))
+    expect(route).toBe(`native://${settings.nativeRouteHost}/memoryBank/list?vtId=v1&${expected}`)
+    // One more decoding of the value, as a query reader does, gives the name back.
+    expect(new URL(route.replace('native://', 'http://')).searchParams.get('vtName')).toBe(vtName)
+  })
+
+  it('keeps the other routes and the link prefix', () => {
+    expect(nativeDeepLink('fans/manager?vtId=v3').startsWith(PREFIX)).toBe(true)
     expect(NativeRoutes.momentPublish(true, 'v2')).toBe('moment/publish?isMyAiVersion=true&vtUuid=v2')
     expect(NativeRoutes.fansManager('v3')).toBe('fans/manager?vtId=v3')
   })
+})
 
+describe('host events and permissions', () => {
   it('posts events as JSON and hears parsed host events until removed', () => {
     const rt = createTestRuntime()
-    startApp(rt)
-    postHostEvent('GoToTrainVoicePage', { vtid: '1' })
+    const bridge = createHostBridge(rt)
+    bridge.post('GoToTrainVoicePage', { vtid: '1' })
     expect(rt.host.posted.at(-1)?.json).toBe('{"Name":"GoToTrainVoicePage","Meta":{"vtid":"1"}}')
     const heard = vi.fn()
     const before = rt.host.receiverCount()
-    const off = onHostEvent(heard)
+    const off = bridge.on(heard)
     rt.host.send('{"Name":"ShowToast","Meta":{"content":"hi"}}')
     rt.host.send('not json')
+    rt.host.send('[1]')
     off()
     rt.host.send('{"Name":"ShowToast"}')
     expect(heard.mock.calls).toEqual([[{ Name: 'ShowToast', Meta: { content: 'hi' } }]])
     expect(rt.host.receiverCount()).toBe(before)
   })
 
+  it('the module-level shorthand posts on the current start', () => {
+    const rt = createTestRuntime()
+    createAppServices(rt)
+    postHostEvent('OnTrack', { Event: 'x' })
+    expect(rt.host.posted.at(-1)?.event).toEqual({ Name: 'OnTrack', Meta: { Event: 'x' } })
+  })
+
   it('reports Android permission outcomes to the console', async () => {
     const rt = createTestRuntime()
-    startApp(rt)
+    const bridge = createHostBridge(rt)
     rt.permissions.androidOutcomes['android.permission.CAMERA'] = -1
-    expect(await requestAndroidPermission('android.permission.CAMERA')).toBe(-1)
-    expect(await requestAndroidPermission('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(1)
+    expect(await bridge.requestAndroidPermission('android.permission.CAMERA')).toBe(-1)
+    expect(await bridge.requestAndroidPermission('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(1)
     expect(rt.logs).toContainEqual(['永久拒绝申请的权限：android.permission.CAMERA'])
     expect(rt.logs).toContainEqual(['已获取的权限：android.permission.WRITE_EXTERNAL_STORAGE'])
   })

@@ -1,5 +1,5 @@
 import type { AndroidPermissionOutcome, AndroidPreferences, Off, Runtime } from '@/platform/runtime'
-import { app } from '@/common/base'
+import { shellPart } from '@/common/base'
 import { settings } from '@/settings'
 import { HOST_PREFERENCES } from '@/platform/hostPreferences'
 
@@ -15,7 +15,7 @@ export interface HostAccount {
 /** A host event as the host sends it (the parsed JSON text). */
 export interface HostEvent {
   Name: string
-  Meta?: any
+  Meta?: unknown
 }
 
 /** The host's preferences classes, in the order they are tried. */
@@ -64,7 +64,8 @@ function readIos(runtime: Runtime): { id: string; key: string } {
   let args: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(runtime.host.getArguments() || '{}')
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      args = parsed as Record<string, unknown>
   } catch {
     args = {}
   }
@@ -82,10 +83,10 @@ function readIos(runtime: Runtime): { id: string; key: string } {
 }
 
 /**
- * Reads the host account now (nothing is cached but the Android preferences class). Returns
- * `undefined` when no complete account (id and key) is available.
+ * Reads the host account of `runtime` now (nothing is cached but the Android preferences class).
+ * Returns `undefined` when no complete account (id and key) is available.
  */
-export function GetLoginInfo(runtime: Runtime = app().runtime): HostAccount | undefined {
+export function readHostAccount(runtime: Runtime): HostAccount | undefined {
   let platform = ''
   try {
     platform = runtime.getSystemInfo().platform
@@ -105,29 +106,87 @@ export function GetLoginInfo(runtime: Runtime = app().runtime): HostAccount | un
   return account.AccountUUid && account.AccessKey ? account : undefined
 }
 
-/** Posts a host event `{ Name, Meta }` (no `Meta` when none is given); the host replies once or never. */
-export function postHostEvent(
-  name: string,
-  meta?: Record<string, unknown>,
-  reply?: (value: unknown) => void,
-): void {
-  const event = meta === undefined ? { Name: name } : { Name: name, Meta: meta }
-  app().runtime.host.postEvent(JSON.stringify(event), reply)
+/** A host event text as a record with a `Name`; anything else gives `undefined`. */
+export function parseHostEvent(json: unknown): HostEvent | undefined {
+  let event: unknown
+  try {
+    event = typeof json === 'string' ? JSON.parse(json) : json
+  } catch {
+    return undefined
+  }
+  if (event && typeof event === 'object' && typeof (event as HostEvent).Name === 'string')
+    return event as HostEvent
+  return undefined
 }
 
-/** Listens to host events; texts that are not a JSON record with a `Name` are ignored. */
-export function onHostEvent(fn: (event: HostEvent) => void): Off {
-  return app().runtime.host.onEvent((json) => {
-    let event: unknown
-    try {
-      event = typeof json === 'string' ? JSON.parse(json) : json
-    } catch {
-      return
-    }
-    if (event && typeof event === 'object' && typeof (event as HostEvent).Name === 'string') {
-      fn(event as HostEvent)
-    }
-  })
+/** The host channel and the device services reached through it. */
+export interface HostBridge {
+  /** The signed-in host account, read now. */
+  account(): HostAccount | undefined
+  /** Posts a host event `{ Name, Meta }` (no `Meta` when none is given); the host replies once or never. */
+  post(name: string, meta?: Record<string, unknown>, reply?: (value: unknown) => void): void
+  /** Listens to host events; texts that are not a JSON record with a `Name` are ignored. */
+  on(fn: (event: HostEvent) => void): Off
+  /** Requests an Android permission: 1 granted, 0 refused this time, -1 refused for good, or `{ code, message }`. */
+  requestAndroidPermission(permission: string): Promise<AndroidPermissionOutcome>
+  /** Requests an iOS permission; 1 means granted. */
+  requestIosPermission(permission: 'album' | 'camera'): Promise<number>
+  /** Opens this application's page in the system settings. */
+  openAppSettings(): void
+  /** Whether the device runs iOS. */
+  isIos(): boolean
+}
+
+const PERMISSION_LOG: Record<string, string> = {
+  '1': '已获取的权限：',
+  '0': '拒绝本次申请的权限：',
+  '-1': '永久拒绝申请的权限：',
+}
+
+/** The host bridge of `runtime`. It keeps no state of its own, so making one is cheap. */
+export function createHostBridge(runtime: Runtime): HostBridge {
+  return {
+    account: () => readHostAccount(runtime),
+    post(name, meta, reply) {
+      const event = meta === undefined ? { Name: name } : { Name: name, Meta: meta }
+      runtime.host.postEvent(JSON.stringify(event), reply)
+    },
+    on(fn) {
+      return runtime.host.onEvent((json) => {
+        const event = parseHostEvent(json)
+        if (event) fn(event)
+      })
+    },
+    async requestAndroidPermission(permission) {
+      let outcome: AndroidPermissionOutcome
+      try {
+        outcome = await runtime.permissions.requestAndroid(permission)
+      } catch (err) {
+        const message =
+          err && typeof err === 'object' && 'errMsg' in err
+            ? String((err as { errMsg: unknown }).errMsg)
+            : String(err)
+        return { code: -2, message }
+      }
+      if (typeof outcome === 'number') runtime.log(PERMISSION_LOG[String(outcome)] + permission)
+      return outcome
+    },
+    async requestIosPermission(permission) {
+      try {
+        return await runtime.permissions.requestIos(permission)
+      } catch {
+        return 0
+      }
+    },
+    openAppSettings: () => runtime.permissions.openAppSettings(),
+    isIos() {
+      try {
+        return runtime.getSystemInfo().platform === 'ios'
+      } catch {
+        return false
+      }
+    },
+  }
 }
 
 /** Prefix of the deep links that open host screens ("NavigationRouter"). */
@@ -139,15 +198,21 @@ export function nativeDeepLink(routePathAndQuery: string): string {
 }
 
 /**
- * The native routes the app opens. Values are percent-encoded as query values, so a being's name
- * holding "&" or "=" cannot add or change route parameters.
+ * A value inside a native route: written as it is, except the characters that would end the
+ * value or change the route's query, which are percent-encoded. After the one decoding of the
+ * whole route a name reads as itself ("林小满"), and "小&明" cannot add a parameter.
  */
+export function nativeRouteValue(value: string): string {
+  return String(value ?? '').replace(/[&=#%+?]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+}
+
+/** The native routes the app opens; their values as `nativeRouteValue` writes them. */
 export const NativeRoutes = {
   memoryBankList: (vtId: string, vtName: string): string =>
-    `memoryBank/list?vtId=${encodeURIComponent(vtId)}&vtName=${encodeURIComponent(vtName)}`,
-  fansManager: (vtId: string): string => `fans/manager?vtId=${encodeURIComponent(vtId)}`,
+    `memoryBank/list?vtId=${nativeRouteValue(vtId)}&vtName=${nativeRouteValue(vtName)}`,
+  fansManager: (vtId: string): string => `fans/manager?vtId=${nativeRouteValue(vtId)}`,
   momentPublish: (isMyAiVersion: boolean, vtUuid: string): string =>
-    `moment/publish?isMyAiVersion=${isMyAiVersion ? 'true' : 'false'}&vtUuid=${encodeURIComponent(vtUuid)}`,
+    `moment/publish?isMyAiVersion=${isMyAiVersion ? 'true' : 'false'}&vtUuid=${nativeRouteValue(vtUuid)}`,
 }
 
 const IMAGE_PATH = /.(?:jpg|jpeg|gif|bmp|png|webp|tif)$/i
@@ -160,44 +225,53 @@ export function assets(path: string, bare?: boolean): string {
   return bare === true ? host + path : host + ASSET_FOLDER + path
 }
 
-const PERMISSION_LOG: Record<string, string> = {
-  '1': '已获取的权限：',
-  '0': '拒绝本次申请的权限：',
-  '-1': '永久拒绝申请的权限：',
+// -- Shorthands over the current start ----------------------------------------------------------
+
+function bridge(): HostBridge {
+  return shellPart('bridge')
 }
 
-/** Requests an Android permission: 1 granted, 0 refused this time, -1 refused for good, or `{ code, message }`. */
-export async function requestAndroidPermission(permission: string): Promise<AndroidPermissionOutcome> {
-  const runtime = app().runtime
-  let outcome: AndroidPermissionOutcome
-  try {
-    outcome = await runtime.permissions.requestAndroid(permission)
-  } catch (err) {
-    const message = err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : String(err)
-    return { code: -2, message }
-  }
-  if (typeof outcome === 'number') runtime.log(PERMISSION_LOG[String(outcome)] + permission)
-  return outcome
+/**
+ * The host account (of `runtime`, or of the current start).
+ * @deprecated Use `readHostAccount(runtime)` or the host bridge of the services.
+ */
+export function GetLoginInfo(runtime?: Runtime): HostAccount | undefined {
+  return runtime ? readHostAccount(runtime) : bridge().account()
 }
 
-/** Requests an iOS permission; 1 means granted. */
-export async function requestIosPermission(permission: 'album' | 'camera'): Promise<number> {
-  try {
-    return await app().runtime.permissions.requestIos(permission)
-  } catch {
-    return 0
-  }
+/** @deprecated Use `ctx.host.post` (typed) or the host bridge of the services. */
+export function postHostEvent(
+  name: string,
+  meta?: Record<string, unknown>,
+  reply?: (value: unknown) => void,
+): void {
+  bridge().post(name, meta, reply)
 }
 
-/** Opens this application's page in the system settings. */
+/** @deprecated Use `ctx.host.on` (typed, ends with the page) or the host bridge of the services. */
+export function onHostEvent(fn: (event: HostEvent) => void): Off {
+  return bridge().on(fn)
+}
+
+/** @deprecated Use `createHostBridge(ctx.runtime).requestAndroidPermission`. */
+export function requestAndroidPermission(permission: string): Promise<AndroidPermissionOutcome> {
+  return bridge().requestAndroidPermission(permission)
+}
+
+/** @deprecated Use `createHostBridge(ctx.runtime).requestIosPermission`. */
+export function requestIosPermission(permission: 'album' | 'camera'): Promise<number> {
+  return bridge().requestIosPermission(permission)
+}
+
+/** @deprecated Use `createHostBridge(ctx.runtime).openAppSettings`. */
 export function openAppSettings(): void {
-  app().runtime.permissions.openAppSettings()
+  bridge().openAppSettings()
 }
 
-/** Whether the device runs iOS. */
+/** @deprecated Use `createHostBridge(ctx.runtime).isIos`. */
 export function isIos(): boolean {
   try {
-    return app().runtime.getSystemInfo().platform === 'ios'
+    return bridge().isIos()
   } catch {
     return false
   }

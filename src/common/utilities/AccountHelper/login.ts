@@ -1,7 +1,8 @@
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
+import type { PageInstance, Runtime } from '@/platform/runtime'
+import { shellPart } from '@/common/base'
 import { AppStorageKeys, OwnStorageKeys } from '@/common/storageKeys'
-import { ClickLog, ErrorLog } from '@/common/utilities/telemetry'
+import type { AppStorage } from '@/common/utilities/AppStorage'
+import type { TelemetryService } from '@/common/utilities/telemetry'
 
 /** Texts of the sign-in failure. */
 export const LoginTexts = {
@@ -14,101 +15,145 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
-function ownFlag(key: string): unknown {
-  try {
-    return app().runtime.storage.getSync(key)
-  } catch {
-    return undefined
+/** Sign-in, registration checks and page verification. */
+export interface SignIn {
+  /** True unless there is a session, a service record and a successful sign-in. */
+  needLogin(): boolean
+  /** True unless the account is bound ("binded" is exactly "true"). */
+  needBind(): boolean
+  /** True unless the user's record exists on the service ("created" is exactly "true"). */
+  needCreate(): boolean
+  /**
+   * Signs in when needed. `toast` false shows no loading toast; a text replaces "登录中...".
+   * Resolves true when signed in.
+   */
+  onLogin(page?: PageInstance | null, toast?: string | boolean, keepLoginFlag?: boolean): Promise<boolean>
+  /** Obtains a sign-in code and exchanges it with the service. */
+  loginAction(page?: PageInstance | null, keepLoginFlag?: boolean): Promise<boolean>
+  /** Without a page: the "登录失败" dialog whose one button quits; a page handles the failure itself. */
+  onLoginFailed(page?: PageInstance | null): void
+  /** Forgets the session of an unbound or uncreated user and signs in again; false when that fails. */
+  Verification(page?: PageInstance | null, form?: string): Promise<boolean>
+}
+
+export interface SignInDeps {
+  runtime: Runtime
+  storage: Pick<AppStorage, 'GetStorage' | 'SetStorage'>
+  log: Pick<TelemetryService, 'ClickLog' | 'ErrorLog'>
+}
+
+export function createSignIn(deps: SignInDeps): SignIn {
+  const { runtime, storage, log } = deps
+
+  function ownFlag(key: string): unknown {
+    try {
+      return runtime.storage.getSync(key)
+    } catch {
+      return undefined
+    }
   }
-}
 
-/** True unless there is a session, a service record and a successful sign-in. */
-export function needLogin(): boolean {
-  const { GetStorage } = app()
-  return (
-    isEmpty(GetStorage(AppStorageKeys.uidcode)) ||
-    isEmpty(GetStorage(AppStorageKeys.created)) ||
+  function hideLoadingQuietly(): void {
+    try {
+      runtime.ui.hideLoading()
+    } catch {
+      // nothing was showing
+    }
+  }
+
+  const needLogin = (): boolean =>
+    isEmpty(storage.GetStorage(AppStorageKeys.uidcode)) ||
+    isEmpty(storage.GetStorage(AppStorageKeys.created)) ||
     ownFlag(OwnStorageKeys.isLogin) !== 'true'
-  )
+  const needBind = (): boolean => storage.GetStorage(AppStorageKeys.binded) !== 'true'
+  const needCreate = (): boolean => storage.GetStorage(AppStorageKeys.created) !== 'true'
+
+  function onLoginFailed(page?: PageInstance | null): void {
+    if (page) return
+    runtime.ui
+      .showModal({ title: LoginTexts.failedTitle, content: LoginTexts.failedContent, showCancel: false })
+      .then((result) => {
+        if (!result.confirm) return
+        log.ClickLog('LoginFailed_appclose')
+        hideLoadingQuietly()
+        runtime.host.quit()
+      })
+      .catch(() => undefined)
+  }
+
+  // Inside this host no sign-in code can be obtained, so the attempt fails at once and ends in
+  // the sign-in failure handling.
+  async function loginAction(page?: PageInstance | null, _keepLoginFlag?: boolean): Promise<boolean> {
+    const authCode = ''
+    try {
+      throw new Error(`get auth code wrong, authcode is ${authCode}`)
+    } catch (error) {
+      log.ErrorLog(null, `updateAuthentication failed with exception:${JSON.stringify(error)}`)
+      // A page that handles the failure itself gets its screen back; without one, "登录中..."
+      // stays under the failure dialog, whose only way out is quitting.
+      if (page) hideLoadingQuietly()
+      onLoginFailed(page)
+      return false
+    }
+  }
+
+  async function onLogin(
+    page?: PageInstance | null,
+    toast?: string | boolean,
+    keepLoginFlag?: boolean,
+  ): Promise<boolean> {
+    if (!needLogin()) return true
+    if (toast !== false) {
+      runtime.ui.showLoading({ title: typeof toast === 'string' ? toast : LoginTexts.loading, mask: true })
+    }
+    return loginAction(page, keepLoginFlag)
+  }
+
+  async function Verification(page?: PageInstance | null, _form?: string): Promise<boolean> {
+    if (needBind() || needCreate()) storage.SetStorage(AppStorageKeys.uidcode, null)
+    return onLogin(page)
+  }
+
+  return { needLogin, needBind, needCreate, onLogin, loginAction, onLoginFailed, Verification }
 }
 
-/** True unless the account is bound ("binded" is exactly "true"). */
+// -- Shorthands over the current start ----------------------------------------------------------
+
+/** @deprecated Use the sign-in of the services (`services.signIn.needLogin`). */
+export function needLogin(): boolean {
+  return shellPart('login').needLogin()
+}
+
+/** @deprecated Use the sign-in of the services (`services.signIn.needBind`). */
 export function needBind(): boolean {
-  return app().GetStorage(AppStorageKeys.binded) !== 'true'
+  return shellPart('login').needBind()
 }
 
-/** True unless the user's record exists on the service ("created" is exactly "true"). */
+/** @deprecated Use the sign-in of the services (`services.signIn.needCreate`). */
 export function needCreate(): boolean {
-  return app().GetStorage(AppStorageKeys.created) !== 'true'
+  return shellPart('login').needCreate()
 }
 
-/**
- * Signs in when needed. `toast` false shows no loading toast; a text replaces "登录中...".
- * Resolves true when signed in.
- */
-export async function onLogin(
+/** @deprecated Use the sign-in of the services (`services.signIn.onLogin`). */
+export function onLogin(
   page?: PageInstance | null,
   toast?: string | boolean,
   keepLoginFlag?: boolean,
 ): Promise<boolean> {
-  if (!needLogin()) return true
-  if (toast !== false) {
-    app().runtime.ui.showLoading({ title: typeof toast === 'string' ? toast : LoginTexts.loading, mask: true })
-  }
-  return loginAction(page, keepLoginFlag)
+  return shellPart('login').onLogin(page, toast, keepLoginFlag)
 }
 
-/**
- * Obtains a sign-in code and exchanges it with the service. Inside this host no sign-in code can
- * be obtained, so the attempt fails at once and ends in the sign-in failure handling.
- */
-export async function loginAction(page?: PageInstance | null, _keepLoginFlag?: boolean): Promise<boolean> {
-  const authCode = ''
-  try {
-    throw new Error(`get auth code wrong, authcode is ${authCode}`)
-  } catch (error) {
-    ErrorLog(null, `updateAuthentication failed with exception:${JSON.stringify(error)}`)
-    // A page that handles the failure itself gets its screen back; without one, "登录中..."
-    // stays under the failure dialog, whose only way out is quitting.
-    if (page) hideLoadingQuietly()
-    onLoginFailed(page)
-    return false
-  }
+/** @deprecated Use the sign-in of the services (`services.signIn.loginAction`). */
+export function loginAction(page?: PageInstance | null, keepLoginFlag?: boolean): Promise<boolean> {
+  return shellPart('login').loginAction(page, keepLoginFlag)
 }
 
-function hideLoadingQuietly(): void {
-  try {
-    app().runtime.ui.hideLoading()
-  } catch {
-    // nothing was showing
-  }
-}
-
-/**
- * Without a page: the "登录失败" dialog with one button, which quits the mini-app. A page that
- * passes itself handles the failure on its own. Does not wait for the dialog.
- */
+/** @deprecated Use the sign-in of the services (`services.signIn.onLoginFailed`). */
 export function onLoginFailed(page?: PageInstance | null): void {
-  if (page) return
-  const runtime = app().runtime
-  runtime.ui
-    .showModal({ title: LoginTexts.failedTitle, content: LoginTexts.failedContent, showCancel: false })
-    .then((result) => {
-      if (!result.confirm) return
-      ClickLog('LoginFailed_appclose')
-      hideLoadingQuietly()
-      runtime.host.quit()
-    })
-    .catch(() => undefined)
+  shellPart('login').onLoginFailed(page)
 }
 
-/**
- * Page verification: forgets the session of an unbound or uncreated user and signs in again.
- * Resolves false when the sign-in fails (always, inside this host).
- */
-export async function Verification(page?: PageInstance | null, _form?: string): Promise<boolean> {
-  if (needBind() || needCreate()) app().SetStorage(AppStorageKeys.uidcode, null)
-  const signedIn = await onLogin(page)
-  if (!signedIn) return false
-  return true
+/** @deprecated Use the sign-in of the services (`services.signIn.Verification`). */
+export function Verification(page?: PageInstance | null, form?: string): Promise<boolean> {
+  return shellPart('login').Verification(page, form)
 }

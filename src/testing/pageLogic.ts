@@ -5,11 +5,33 @@ import type { PageContext } from '@/common/context'
 import { useVoiceFont } from '@/apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/useVoiceFont'
 import { useVoiceFontChange } from '@/apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/useVoiceFontChange'
 import { useProfile } from '@/apps/Ondra/Mossa/Profile/useProfile'
+// -- being editors --------------------------------------------------------------------------
+import { useTextFieldEditor } from '@/apps/Ondra/Mossa_V2/Shared/textFieldEditor'
+import { TEXT_FIELDS } from '@/apps/Ondra/Mossa_V2/Shared/textFields'
+import { useChangeAvatar } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/useChangeAvatar'
+import { useChangeGender } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/useChangeGender'
+import { useChangeLanguageStyle } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/useChangeLanguageStyle'
+import { useChangePrompt } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/useChangePrompt'
+import { useChangeTags } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/useChangeTags'
 
 export const PAGE_LOGIC = {
   'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main': useVoiceFont,
   'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main': useVoiceFontChange,
   'apps/Ondra/Mossa/Profile/main': useProfile,
+  // -- being editors ------------------------------------------------------------------------
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeNickname/main': (ctx: PageContext) =>
+    useTextFieldEditor(ctx, TEXT_FIELDS.nickname),
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeOccupation/main': (ctx: PageContext) =>
+    useTextFieldEditor(ctx, TEXT_FIELDS.occupation),
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeInterests/main': (ctx: PageContext) =>
+    useTextFieldEditor(ctx, TEXT_FIELDS.interests),
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrologue/main': (ctx: PageContext) =>
+    useTextFieldEditor(ctx, TEXT_FIELDS.prologue),
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/main': useChangeTags,
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/main': useChangeLanguageStyle,
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/main': useChangePrompt,
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main': useChangeAvatar,
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/main': useChangeGender,
 } satisfies Record<string, (ctx: PageContext) => unknown>
 
 export type PageRoute = keyof typeof PAGE_LOGIC

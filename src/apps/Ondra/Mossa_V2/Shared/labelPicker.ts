@@ -2,11 +2,9 @@
  * What the tag and language-style editors share: up to three chosen labels picked from an offered
  * batch or typed into the bottom input box.
  */
-import { computed, ref, shallowRef } from 'vue'
-import type { ComputedRef, Ref } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { RootEvents } from '@/common/events'
+import { computed, shallowRef } from 'vue'
+import type { ComputedRef, ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
 import { queryBlock } from './queryBlock'
 import { isLabelText, textWidth } from './textWidth'
 
@@ -26,15 +24,15 @@ export const LabelMessages = {
 
 export interface LabelPicker {
   /** The chosen labels, in the order chosen (the page's own copy until "完成"). */
-  selectTags: Ref<string[]>
+  selectTags: ShallowRef<string[]>
   /** The batch of offered labels now shown. */
-  recommendTags: Ref<string[]>
+  recommendTags: ShallowRef<string[]>
   /** The full offer list batches are taken from. */
-  allTags: Ref<string[]>
+  allTags: ShallowRef<string[]>
   /** Text of the bottom input box. */
-  tag: Ref<string>
+  tag: ShallowRef<string>
   /** The bottom input box is open. */
-  visible: Ref<boolean>
+  visible: ShallowRef<boolean>
   /** Three labels are chosen: the custom-label button is greyed out and ignores taps. */
   isFull: ComputedRef<boolean>
   /** "自定义标签(n/3)". */
@@ -52,28 +50,18 @@ export interface LabelPicker {
   onTagInput(value: string): void
   /** The box's "complete": validate, screen and append the typed label. */
   addCustomTag(): Promise<void>
-  /** Whether the page was left (nothing may be written after that). */
-  isClosed(): boolean
-  /** The page is about to go back: later taps and answers change nothing. */
-  markClosed(): void
 }
 
-export function useLabelPicker(page: PageInstance): LabelPicker {
-  const runtime = app().runtime
+export function useLabelPicker(ctx: PageContext): LabelPicker {
   const selectTags = shallowRef<string[]>([])
   const recommendTags = shallowRef<string[]>([])
   const allTags = shallowRef<string[]>([])
-  const tag = ref('')
-  const visible = ref(false)
+  const tag = shallowRef('')
+  const visible = shallowRef(false)
   const isFull = computed(() => selectTags.value.length >= MAX_LABELS)
   const customButtonText = computed(() => `自定义标签(${selectTags.value.length}/${MAX_LABELS})`)
-  let closed = false
-  let adding = false
-  page.onUnload(() => {
-    closed = true
-  })
 
-  const toast = (message: string): void => page.emitRoot(RootEvents.showToast, message)
+  const toast = (message: string): void => ctx.notice.show(message)
   const isSelected = (label: string): boolean => selectTags.value.includes(label)
 
   function addTag(label: string): void {
@@ -87,29 +75,24 @@ export function useLabelPicker(page: PageInstance): LabelPicker {
     selectTags.value = selectTags.value.filter((_, i) => i !== index)
   }
 
-  async function addCustomTag(): Promise<void> {
-    if (adding || closed) return
-    adding = true
-    try {
-      runtime.ui.hideKeyboard()
-      const text = tag.value
-      if (text.trim() === '') return toast(LabelMessages.blank)
-      if (!isLabelText(text)) return toast(LabelMessages.badCharacters)
-      if (textWidth(text) > CUSTOM_LABEL_WIDTH) return toast(LabelMessages.tooWide)
-      if (isSelected(text)) return toast(LabelMessages.duplicate)
-      // The box only opens below three labels; keep the limit even if it was left open.
-      if (isFull.value) return toast(LabelMessages.full)
-      const verdict = await queryBlock(page, '', text, true)
-      if (closed || verdict === false) return
-      // Only a blocked label is refused: without a verdict it is added.
-      if (isSelected(text.trim()) || isFull.value) return
-      selectTags.value = [...selectTags.value, text.trim()]
-      tag.value = ''
-      visible.value = false
-    } finally {
-      adding = false
-    }
-  }
+  // One label at a time: a second confirm while the check runs does nothing.
+  const addCustomTag = ctx.guard(async (): Promise<void> => {
+    ctx.runtime.ui.hideKeyboard()
+    const text = tag.value
+    if (text.trim() === '') return toast(LabelMessages.blank)
+    if (!isLabelText(text)) return toast(LabelMessages.badCharacters)
+    if (textWidth(text) > CUSTOM_LABEL_WIDTH) return toast(LabelMessages.tooWide)
+    if (isSelected(text)) return toast(LabelMessages.duplicate)
+    // The box only opens below three labels; keep the limit even if it was left open.
+    if (isFull.value) return toast(LabelMessages.full)
+    const verdict = await queryBlock(ctx, '', text, true)
+    if (!ctx.alive() || verdict === false) return
+    // Only a blocked label is refused: without a verdict it is added.
+    if (isSelected(text.trim()) || isFull.value) return
+    selectTags.value = [...selectTags.value, text.trim()]
+    tag.value = ''
+    visible.value = false
+  })
 
   return {
     selectTags,
@@ -131,8 +114,6 @@ export function useLabelPicker(page: PageInstance): LabelPicker {
     onTagInput(value: string) {
       tag.value = value
     },
-    addCustomTag,
-    isClosed: () => closed,
-    markClosed: () => void (closed = true),
+    addCustomTag: async () => void (await addCustomTag()),
   }
 }

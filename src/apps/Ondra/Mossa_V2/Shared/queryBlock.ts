@@ -1,6 +1,4 @@
-import type { PageInstance } from '@/platform/runtime'
-import { Get } from '@/common/utilities/api'
-import { RootEvents } from '@/common/events'
+import type { PageContext } from '@/common/context'
 
 /** The service's code for a text (or picture) it refuses as sensitive. */
 export const SENSITIVE_ERROR_CODE = 40102
@@ -17,30 +15,27 @@ export const NO_VERDICT_MESSAGE = '网络错误, 请稍后重试'
  */
 export type BlockVerdict = boolean | undefined
 
-interface NameBlockReply {
-  Success?: boolean
-  ErrorCode?: number | string
-  Code?: number
-}
-
 /**
  * Asks the service whether `text` may be used (`mossa/beingnameblock`, GET with `name`, and
  * `grade` "1" for the strict list). A blocked text shows `label` + "包含敏感词，请重新输入" on the
- * page's toast; no verdict shows nothing here, the caller decides.
+ * page's notices; no verdict shows nothing here, the caller decides.
  */
 export async function queryBlock(
-  page: PageInstance,
+  ctx: Pick<PageContext, 'api' | 'notice'>,
   label: string,
   text: string,
   strict: boolean,
 ): Promise<BlockVerdict> {
   try {
-    const query: Record<string, unknown> = strict ? { name: text, grade: '1' } : { name: text }
-    const res = await Get<unknown>('mossa', 'beingnameblock', query)
-    const reply = res?.data as NameBlockReply | undefined
+    const res = await ctx.api.get(
+      'mossa/beingnameblock',
+      strict ? { name: text, grade: '1' } : { name: text },
+    )
+    const reply = res?.data
     if (!reply) return undefined
+    // The code may arrive as a number or as its text.
     if (Number(reply.ErrorCode) === SENSITIVE_ERROR_CODE) {
-      page.emitRoot(RootEvents.showToast, label + SENSITIVE_MESSAGE)
+      ctx.notice.show(label + SENSITIVE_MESSAGE)
       return false
     }
     if (reply.Code === 0 && reply.Success === true) return true

@@ -1,16 +1,13 @@
-import { ref } from 'vue'
-import type { Ref } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { GlobalEvents, RootEvents } from '@/common/events'
-import { Post } from '@/common/utilities/api'
-import { getTmpBeingBseInfo } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { shallowRef } from 'vue'
+import type { ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import { SENSITIVE_ERROR_CODE } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
 import { chooseImage } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import type { ChooseImageResult } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import { uploadImageFile } from '@/apps/ImageGame/Shared/Utils/choostImage/uploadImageFile'
-import { compressWidthFor } from './compressWidth'
 import { logJson } from '@/common/utilities/logJson'
+import { compressWidthFor } from './compressWidth'
 
 /** The source sheet's options, in order, with the action each selects. */
 export const AVATAR_SOURCES = [
@@ -29,11 +26,11 @@ export const AvatarMessages = {
 } as const
 
 export interface ChangeAvatarState {
-  avatarUrl: Ref<string>
-  title: Ref<string>
-  showDialog: Ref<boolean>
+  avatarUrl: ShallowRef<string>
+  title: ShallowRef<string>
+  showDialog: ShallowRef<boolean>
   /** The empty box's text: "点击" + `title`, or "点击设置头像". */
-  emptyText: Ref<string>
+  emptyText: ShallowRef<string>
   /** Opens the source sheet (ellipsis button, tap on the empty box). */
   openSheet(): Promise<void>
   /** Starts the flow of one source. */
@@ -43,45 +40,38 @@ export interface ChangeAvatarState {
 }
 
 /** The avatar editor: choose, compress, upload, screen, hand back. It stays open afterwards. */
-export function useChangeAvatar(page: PageInstance): ChangeAvatarState {
-  const services = app()
-  const runtime = services.runtime
-  const avatarUrl = ref('')
-  const title = ref('')
-  const showDialog = ref(false)
-  const emptyText = ref('点击设置头像')
-  let closed = false
-  let running = false
+export function useChangeAvatar(ctx: PageContext): ChangeAvatarState {
+  const session = beingSession(ctx.runtime)
+  const avatarUrl = shallowRef('')
+  const title = shallowRef('')
+  const showDialog = shallowRef(false)
+  const emptyText = shallowRef('点击设置头像')
 
-  page.onLoad((args) => {
-    avatarUrl.value = getTmpBeingBseInfo()?.avatar || ''
+  ctx.onLoad((args) => {
+    avatarUrl.value = session.baseInfoCopy()?.avatar || ''
     title.value = args.title || ''
-    if (title.value) page.setTitle(title.value)
+    if (title.value) ctx.page.setTitle(title.value)
     emptyText.value = '点击' + (title.value || '设置头像')
   })
-  page.onUnload(() => {
-    closed = true
-  })
 
-  const toast = (message: string): void => page.emitRoot(RootEvents.showToast, message)
+  const toast = (message: string): void => ctx.notice.show(message)
 
   async function openSheet(): Promise<void> {
-    if (showDialog.value || running) return
+    if (showDialog.value || choose.running) return
     showDialog.value = true
     let index: number | null = null
     try {
-      index = (await runtime.ui.showActionSheet({ itemList: AVATAR_SOURCES.map((s) => s.text) })).tapIndex
+      index = (await ctx.runtime.ui.showActionSheet({ itemList: AVATAR_SOURCES.map((s) => s.text) })).tapIndex
     } catch {
       index = null
     }
     showDialog.value = false
     const source = index === null ? undefined : AVATAR_SOURCES[index]
-    if (source && !closed) await choose(source.action)
+    if (source && ctx.alive()) await choose(source.action)
   }
 
-  async function choose(action: AvatarSourceAction): Promise<void> {
-    if (running || closed) return
-    running = true
+  /** One flow at a time; whatever happens on the way, it never leaves the loading indicator up. */
+  const choose = ctx.guard(async (action: AvatarSourceAction): Promise<void> => {
     showDialog.value = false
     const fromCamera = action === 'get-from-camera'
     let loading = false
@@ -90,60 +80,63 @@ export function useChangeAvatar(page: PageInstance): ChangeAvatarState {
       try {
         chosen = fromCamera ? await chooseImage(['camera']) : await chooseImage(['album'], ALBUM_EXTENSIONS)
       } catch (err) {
-        services.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
+        ctx.log.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
         return
       }
-      if (!fromCamera) services.EventLog(null, 'CharacterAvatarchooseImageblock' + logJson(chosen ?? null))
+      if (!fromCamera) ctx.log.EventLog(null, 'CharacterAvatarchooseImageblock' + logJson(chosen ?? null))
       const path = chosen?.tempFilePaths[0]
-      if (!chosen || !path || closed) return
+      if (!chosen || !path || !ctx.alive()) return
 
-      page.emitRoot(RootEvents.showLoading)
+      ctx.loading.show()
       loading = true
       let compressedPath: string
       try {
         const width = compressWidthFor(path, chosen.size, fromCamera)
-        compressedPath = (await runtime.media.compressImage({ src: path, width, quality: COMPRESS_QUALITY })).path
+        compressedPath = (
+          await ctx.runtime.media.compressImage({ src: path, width, quality: COMPRESS_QUALITY })
+        ).path
       } catch (err) {
         toast(AvatarMessages.compressFailed)
-        loading = false
-        services.EventLog(null, '[CharacterAvatar][Compress][failed]' + logJson(err))
+        ctx.log.EventLog(null, '[CharacterAvatar][Compress][failed]' + logJson(err))
         return
       }
 
+      // A failed upload shows its own message.
       const address = await uploadImageFile(compressedPath, { notify: toast })
-      if (!address) {
-        loading = false
-        return
-      }
+      if (!address) return
 
-      const res = await Post<unknown>('mossa', 'avatarblock', null, { AvatarUrl: address })
+      const res = await ctx.api.post('mossa/avatarblock', { AvatarUrl: address })
       if (res?.data?.Success !== true) {
         const code = res?.data?.ErrorCode
         toast(Number(code) === SENSITIVE_ERROR_CODE ? AvatarMessages.sensitive : AvatarMessages.unstable)
-        loading = false
-        services.EventLog(null, '[CharacterAvatar][block][failed]图片blocked_' + String(code))
+        ctx.log.EventLog(null, '[CharacterAvatar][block][failed]图片blocked_' + String(code))
         return
       }
-      page.emitRoot(RootEvents.hideLoading)
+      ctx.loading.hide()
       loading = false
-      if (!closed) setAvatar(address)
+      if (ctx.alive()) setAvatar(address)
     } catch (err) {
-      services.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
+      ctx.log.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
     } finally {
-      // Whatever happened on the way, the page is never left behind the loading indicator.
-      if (loading) page.emitRoot(RootEvents.hideLoading)
-      running = false
+      if (loading) ctx.loading.hide()
     }
-  }
+  })
 
   function setAvatar(url: string): void {
     avatarUrl.value = url
-    const baseInfo = getTmpBeingBseInfo()
-    if (baseInfo) baseInfo.avatar = url
-    runtime.bus.emit(GlobalEvents.baseinfoChanged, { avatar: url })
+    session.editBaseInfo('avatar', url)
+    ctx.bus.emit('baseinfo_changed', { avatar: url })
   }
 
-  page.onNavigationBarButtonTap(() => void openSheet())
+  ctx.onNavigationBarButtonTap(() => void openSheet())
 
-  return { avatarUrl, title, showDialog, emptyText, openSheet, choose, setAvatar }
+  return {
+    avatarUrl,
+    title,
+    showDialog,
+    emptyText,
+    openSheet,
+    choose: async (action) => void (await choose(action)),
+    setAvatar,
+  }
 }

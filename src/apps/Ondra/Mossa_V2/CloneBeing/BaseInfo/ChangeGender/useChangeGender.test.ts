@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useChangeGender } from './useChangeGender'
-import { openEditor } from '../editorTestKit'
+import { editorWorld, openEditor } from '@/testing/editors'
+import type { EditorWorldOptions } from '@/testing/editors'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/main'
+
+function open(options: EditorWorldOptions) {
+  const world = editorWorld(options)
+  return { world, ...openEditor(ROUTE, world) }
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -13,34 +18,34 @@ afterEach(() => {
 
 describe('ChangeGender', () => {
   it('"完成" without a choice shows "请选择性别" and stays', () => {
-    const h = openEditor(ROUTE, useChangeGender, { baseInfo: { gender: 0 } })
-    h.rt.pages.tapTitleBarButton()
-    expect(h.toasts()).toEqual(['请选择性别'])
-    expect(h.isOpen()).toBe(true)
+    const { world, isOpen } = open({ base: { gender: 0 } })
+    world.rt.pages.tapTitleBarButton()
+    expect(world.toasts()).toEqual(['请选择性别'])
+    expect(isOpen()).toBe(true)
   })
 
   it('a changed choice is written in place and announced', () => {
-    const h = openEditor(ROUTE, useChangeGender, { baseInfo: { gender: 1 } })
-    const copy = h.baseInfo
-    h.state.select(2)
-    h.rt.pages.tapTitleBarButton()
-    expect(h.rt.globalData.tmpBeingBseInfo).toBe(copy)
+    const { world, state, isOpen } = open({ base: { gender: 1 } })
+    const copy = world.baseInfo
+    state.select(2)
+    world.rt.pages.tapTitleBarButton()
+    expect(world.rt.globalData.tmpBeingBseInfo).toBe(copy)
     expect(copy?.gender).toBe(2)
-    expect(h.globalEvents.map((e) => e.event)).toEqual(['baseinfo_changed'])
-    expect(h.isOpen()).toBe(false)
+    expect(world.globalEvents.map((e) => e.event)).toEqual(['baseinfo_changed'])
+    expect(isOpen()).toBe(false)
   })
 
-  it('choosing the loaded value again goes back without an event', () => {
-    const h = openEditor(ROUTE, useChangeGender, { baseInfo: { gender: 1 } })
-    h.state.select(2)
-    h.state.select(1)
-    h.state.complete()
-    expect(h.globalEvents).toEqual([])
-    expect(h.isOpen()).toBe(false)
+  it('choosing the loaded value again goes back without an event', async () => {
+    const { world, state, isOpen } = open({ base: { gender: 1 } })
+    state.select(2)
+    state.select(1)
+    await state.complete()
+    expect(world.globalEvents).toEqual([])
+    expect(isOpen()).toBe(false)
   })
 
   it('a missing working copy loads as no choice', () => {
-    const h = openEditor(ROUTE, useChangeGender, { baseInfo: null })
-    expect([h.state.gender.value, h.state.origin_gender.value]).toEqual([0, 0])
+    const { state } = open({ base: null })
+    expect([state.gender.value, state.origin_gender.value]).toEqual([0, 0])
   })
 })

@@ -1,9 +1,8 @@
-import { ref } from 'vue'
-import type { Ref } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { GlobalEvents, RootEvents } from '@/common/events'
-import { getTmpBeingBseInfo } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { shallowRef } from 'vue'
+import type { ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { useCompleteEdit } from '@/apps/Ondra/Mossa_V2/Shared/completeEdit'
 
 export const GENDER_OPTIONS = [
   { label: '男', value: 1 },
@@ -13,44 +12,34 @@ export const NO_GENDER_MESSAGE = '请选择性别'
 
 export interface ChangeGenderState {
   /** 0 none, 1 male, 2 female. */
-  gender: Ref<number>
+  gender: ShallowRef<number>
   /** The value at load. */
-  origin_gender: Ref<number>
+  origin_gender: ShallowRef<number>
   select(value: number): void
-  complete(): void
+  complete(): Promise<void>
 }
 
 /** The gender editor: writes and tells only when the choice changed. */
-export function useChangeGender(page: PageInstance): ChangeGenderState {
-  const runtime = app().runtime
-  const gender = ref(0)
-  const origin_gender = ref(0)
-  let closed = false
+export function useChangeGender(ctx: PageContext): ChangeGenderState {
+  const session = beingSession(ctx.runtime)
+  const gender = shallowRef(0)
+  const origin_gender = shallowRef(0)
 
-  page.onLoad(() => {
-    const value = getTmpBeingBseInfo()?.gender
+  ctx.onLoad(() => {
+    const value = session.baseInfoCopy()?.gender
     gender.value = typeof value === 'number' ? value : 0
     origin_gender.value = gender.value
   })
-  page.onUnload(() => {
-    closed = true
-  })
 
-  function complete(): void {
-    if (closed) return
-    if (gender.value === 0) {
-      page.emitRoot(RootEvents.showToast, NO_GENDER_MESSAGE)
-      return
-    }
-    if (gender.value !== origin_gender.value) {
-      const baseInfo = getTmpBeingBseInfo()
-      if (baseInfo) baseInfo.gender = gender.value
-      runtime.bus.emit(GlobalEvents.baseinfoChanged)
-    }
-    closed = true
-    runtime.pages.navigateBack()
-  }
-  page.onNavigationBarButtonTap(complete)
+  const complete = useCompleteEdit(ctx, {
+    check: () => (gender.value === 0 ? NO_GENDER_MESSAGE : undefined),
+    save() {
+      if (gender.value === origin_gender.value) return false
+      session.editBaseInfo('gender', gender.value)
+      return true
+    },
+    event: 'baseinfo_changed',
+  })
 
   return {
     gender,

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SimpleLanguageStyles } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { SimpleLanguageStyles } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
+import { BLOCKED, CHECK_ENDPOINT, editorWorld, openEditor } from '@/testing/editors'
+import type { EditorWorldOptions } from '@/testing/editors'
 import { batchByPage, nextPage } from './styleBatches'
-import { useChangeLanguageStyle } from './useChangeLanguageStyle'
-import { BLOCKED, openEditor } from '../editorTestKit'
-import type { OpenEditorOptions } from '../editorTestKit'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/main'
-const open = (options: OpenEditorOptions = {}) => openEditor(ROUTE, useChangeLanguageStyle, options)
+function open(options: EditorWorldOptions = {}) {
+  const world = editorWorld(options)
+  const opened = openEditor(ROUTE, world)
+  return { world, ...opened, state: opened.state, profile: world.profile }
+}
 const FIRST_TEN = SimpleLanguageStyles.slice(11)
 const FIRST_ELEVEN = SimpleLanguageStyles.slice(0, 11)
 
@@ -50,7 +53,9 @@ describe('ChangeLanguageStyle', () => {
   })
 
   it('loads styles, catchphrase and both flags from the working copy', () => {
-    const h = open({ profile: { languageStyle: ['温柔'], catchphrase: '芜湖~', parentheses: true, emoticon: true } })
+    const h = open({
+      profile: { languageStyle: ['温柔'], catchphrase: '芜湖~', parentheses: true, emoticon: true },
+    })
     expect(h.state.selectTags.value).toEqual(['温柔'])
     expect(h.state.selectTags.value).not.toBe(h.profile?.languageStyle)
     expect(h.state.catchphrase.value).toBe('芜湖~')
@@ -65,15 +70,15 @@ describe('ChangeLanguageStyle', () => {
     h.state.addTag('犀利')
     h.state.setParentheses(true)
     await h.state.complete()
-    expect(h.calls('beingnameblock')).toEqual([])
-    expect(h.rt.globalData.tmpBeingProfile).toBe(profile)
+    expect(h.world.calls(CHECK_ENDPOINT)).toEqual([])
+    expect(h.world.rt.globalData.tmpBeingProfile).toBe(profile)
     expect(profile).toMatchObject({
       languageStyle: ['温柔', '犀利'],
       catchphrase: '',
       parentheses: true,
       emoticon: true,
     })
-    expect(h.globalEvents.map((e) => e.event)).toEqual(['profile_changed'])
+    expect(h.world.globalEvents.map((e) => e.event)).toEqual(['profile_changed'])
     expect(h.isOpen()).toBe(false)
   })
 
@@ -89,8 +94,8 @@ describe('ChangeLanguageStyle', () => {
     h.state.onCatchphraseInput('汉'.repeat(21))
     expect(h.state.catchphraseOverLimit.value).toBe(true)
     await h.state.complete()
-    expect(h.toasts()).toEqual(['口头禅最大长度为20个汉字或者40个英文字符'])
-    expect(h.calls('beingnameblock')).toEqual([])
+    expect(h.world.toasts()).toEqual(['口头禅最大长度为20个汉字或者40个英文字符'])
+    expect(h.world.calls(CHECK_ENDPOINT)).toEqual([])
     expect(h.isOpen()).toBe(true)
   })
 
@@ -98,14 +103,14 @@ describe('ChangeLanguageStyle', () => {
     const h = open({ check: BLOCKED, profile: { catchphrase: '' } })
     h.state.onCatchphraseInput(' 哎哟 ')
     await h.state.complete()
-    expect(h.calls('beingnameblock')[0].data).toMatchObject({ name: ' 哎哟 ', grade: '1' })
-    expect(h.toasts()).toEqual(['口头禅包含敏感词，请重新输入'])
-    h.setCheck('fail')
+    expect(h.world.calls(CHECK_ENDPOINT)[0].data).toMatchObject({ name: ' 哎哟 ', grade: '1' })
+    expect(h.world.toasts()).toEqual(['口头禅包含敏感词，请重新输入'])
+    h.world.replies[CHECK_ENDPOINT] = 'fail'
     await h.state.complete()
-    expect(h.errorToasts()).toEqual(['网络错误, 请稍后重试'])
+    expect(h.world.notices.at(-1)).toMatchObject({ content: '网络错误, 请稍后重试', icon: 'error' })
     expect(h.profile?.catchphrase).toBe('')
-    h.setCheck({ Success: true, Code: 0 })
-    h.rt.pages.tapTitleBarButton()
+    h.world.replies[CHECK_ENDPOINT] = { Success: true, Code: 0 }
+    h.world.rt.pages.tapTitleBarButton()
     await vi.advanceTimersByTimeAsync(0)
     expect(h.profile?.catchphrase).toBe(' 哎哟 ')
   })
@@ -123,8 +128,8 @@ describe('ChangeLanguageStyle', () => {
     const h = open({ profile: { languageStyle: ['温柔'] } })
     h.state.addTag('犀利')
     h.state.setParentheses(true)
-    h.rt.pages.pressBack()
+    h.world.rt.pages.pressBack()
     expect(h.profile).toMatchObject({ languageStyle: ['温柔'], parentheses: false })
-    expect(h.globalEvents).toEqual([])
+    expect(h.world.globalEvents).toEqual([])
   })
 })

@@ -1,9 +1,9 @@
-import { computed, ref } from 'vue'
-import type { ComputedRef, Ref } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { GlobalEvents, RootEvents } from '@/common/events'
-import { SimpleLanguageStyles, getTmpBeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { computed, shallowRef } from 'vue'
+import type { ComputedRef, ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
+import { SimpleLanguageStyles } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { useCompleteEdit } from '@/apps/Ondra/Mossa_V2/Shared/completeEdit'
 import { useLabelPicker } from '@/apps/Ondra/Mossa_V2/Shared/labelPicker'
 import type { LabelPicker } from '@/apps/Ondra/Mossa_V2/Shared/labelPicker'
 import { NO_VERDICT_MESSAGE, queryBlock } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
@@ -18,13 +18,13 @@ export const CATCHPHRASE_TOO_WIDE = '口头禅最大长度为20个汉字或者40
 
 export interface ChangeLanguageStyleState extends LabelPicker {
   /** Index of the batch shown. */
-  pageSizeForTag: Ref<number>
-  catchphrase: Ref<string>
-  catchphraseLen: Ref<number>
+  pageSizeForTag: ShallowRef<number>
+  catchphrase: ShallowRef<string>
+  catchphraseLen: ShallowRef<number>
   catchphraseCounter: ComputedRef<number>
   catchphraseOverLimit: ComputedRef<boolean>
-  parentheses: Ref<boolean>
-  emoticon: Ref<boolean>
+  parentheses: ShallowRef<boolean>
+  emoticon: ShallowRef<boolean>
   onCatchphraseInput(value: string): void
   setParentheses(value: boolean): void
   /** "换一批": the next batch by index. */
@@ -33,25 +33,24 @@ export interface ChangeLanguageStyleState extends LabelPicker {
 }
 
 /** The language-style editor: styles, catchphrase and the bracket-style switch. */
-export function useChangeLanguageStyle(page: PageInstance): ChangeLanguageStyleState {
-  const runtime = app().runtime
-  const picker = useLabelPicker(page)
+export function useChangeLanguageStyle(ctx: PageContext): ChangeLanguageStyleState {
+  const session = beingSession(ctx.runtime)
+  const picker = useLabelPicker(ctx)
   picker.allTags.value = [...SimpleLanguageStyles]
-  const pageSizeForTag = ref(1)
-  const catchphrase = ref('')
-  const catchphraseLen = ref(0)
+  const pageSizeForTag = shallowRef(1)
+  const catchphrase = shallowRef('')
+  const catchphraseLen = shallowRef(0)
   const catchphraseCounter = computed(() => counterValue(catchphraseLen.value))
   const catchphraseOverLimit = computed(() => catchphraseLen.value > CATCHPHRASE_WIDTH_LIMIT)
-  const parentheses = ref(false)
-  const emoticon = ref(false)
-  let busy = false
+  const parentheses = shallowRef(false)
+  const emoticon = shallowRef(false)
 
   const showBatch = (): void => {
     picker.recommendTags.value = batchByPage(picker.allTags.value, pageSizeForTag.value)
   }
 
-  page.onLoad(() => {
-    const profile = getTmpBeingProfile()
+  ctx.onLoad(() => {
+    const profile = session.profileCopy()
     catchphrase.value = typeof profile?.catchphrase === 'string' ? profile.catchphrase : ''
     picker.selectTags.value = Array.isArray(profile?.languageStyle) ? [...profile.languageStyle] : []
     parentheses.value = profile?.parentheses === true
@@ -70,39 +69,28 @@ export function useChangeLanguageStyle(page: PageInstance): ChangeLanguageStyleS
     showBatch()
   }
 
-  async function complete(): Promise<void> {
-    if (busy || picker.isClosed()) return
-    busy = true
-    try {
-      runtime.ui.hideKeyboard()
-      const text = catchphrase.value
-      if (text.trim() !== '') {
-        if (textWidth(text) > CATCHPHRASE_WIDTH_LIMIT) {
-          page.emitRoot(RootEvents.showToast, CATCHPHRASE_TOO_WIDE)
-          return
-        }
-        const verdict = await queryBlock(page, '口头禅', text, true)
-        if (picker.isClosed() || verdict === false) return
-        if (verdict === undefined) {
-          page.emitRoot(RootEvents.errorToast, NO_VERDICT_MESSAGE)
-          return
-        }
-      }
-      const profile = getTmpBeingProfile()
-      if (profile) {
-        profile.catchphrase = text
-        profile.languageStyle = [...picker.selectTags.value]
-        profile.emoticon = emoticon.value
-        profile.parentheses = parentheses.value
-      }
-      runtime.bus.emit(GlobalEvents.profileChanged)
-      picker.markClosed()
-      runtime.pages.navigateBack()
-    } finally {
-      busy = false
-    }
-  }
-  page.onNavigationBarButtonTap(() => void complete())
+  // The catchphrase the completion checks is the one it saves, whatever is typed meanwhile.
+  let text = ''
+  const complete = useCompleteEdit(ctx, {
+    prepare: () => void (text = catchphrase.value),
+    // An empty catchphrase is accepted without a check.
+    check: () =>
+      text.trim() !== '' && textWidth(text) > CATCHPHRASE_WIDTH_LIMIT ? CATCHPHRASE_TOO_WIDE : undefined,
+    async screen() {
+      if (text.trim() === '') return true
+      const verdict = await queryBlock(ctx, '口头禅', text, true)
+      if (verdict === undefined && ctx.alive()) ctx.notice.error(NO_VERDICT_MESSAGE)
+      return verdict === true
+    },
+    save() {
+      session.editProfile('catchphrase', text)
+      session.editProfile('languageStyle', [...picker.selectTags.value])
+      session.editProfile('emoticon', emoticon.value)
+      session.editProfile('parentheses', parentheses.value)
+      return true
+    },
+    event: 'profile_changed',
+  })
 
   return {
     ...picker,

@@ -1,9 +1,8 @@
-import { computed, ref } from 'vue'
-import type { ComputedRef, Ref } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { GlobalEvents, RootEvents } from '@/common/events'
-import { getSharedBeing, getTmpBeingBseInfo } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { computed, shallowRef } from 'vue'
+import type { ComputedRef, ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { useCompleteEdit } from '@/apps/Ondra/Mossa_V2/Shared/completeEdit'
 import { NO_VERDICT_MESSAGE, queryBlock } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
 import { counterValue, textWidth } from '@/apps/Ondra/Mossa_V2/Shared/textWidth'
 
@@ -27,16 +26,16 @@ export const WEIBO_TITLE = '微博账号链接'
 export const WEIBO_SUBTITLE_EMPTY = '选填，用于更好的生成克隆人的性格'
 
 export interface ChangePromptState {
-  prompt: Ref<string>
-  weiboUrl: Ref<string>
-  isCloneSelf: Ref<boolean>
-  isCreateMode: Ref<boolean>
-  visible: Ref<boolean>
+  prompt: ShallowRef<string>
+  weiboUrl: ShallowRef<string>
+  isCloneSelf: ShallowRef<boolean>
+  isCreateMode: ShallowRef<boolean>
+  visible: ShallowRef<boolean>
   placeholderForCloneSelf: string
   placeholderForCloneOther: string
   /** The placeholder for this being (a clone of the user or of another human). */
   placeholder: ComputedRef<string>
-  promptLen: Ref<number>
+  promptLen: ShallowRef<number>
   counter: ComputedRef<number>
   overLimit: ComputedRef<boolean>
   /** The Weibo row's subtitle. */
@@ -56,96 +55,86 @@ export interface ChangePromptState {
 }
 
 /** The persona description editor, with the Weibo address while the being is being created. */
-export function useChangePrompt(page: PageInstance): ChangePromptState {
-  const runtime = app().runtime
-  const prompt = ref('')
-  const weiboUrl = ref('')
-  const isCloneSelf = ref(false)
-  const isCreateMode = ref(true)
-  const visible = ref(false)
-  const promptLen = ref(0)
+export function useChangePrompt(ctx: PageContext): ChangePromptState {
+  const session = beingSession(ctx.runtime)
+  const prompt = shallowRef('')
+  const weiboUrl = shallowRef('')
+  const isCloneSelf = shallowRef(false)
+  const isCreateMode = shallowRef(true)
+  const visible = shallowRef(false)
+  const promptLen = shallowRef(0)
   const counter = computed(() => counterValue(promptLen.value))
   const overLimit = computed(() => counter.value > PROMPT_COUNTER_LIMIT)
   const placeholder = computed(() => (isCloneSelf.value ? placeholderForCloneSelf : placeholderForCloneOther))
   const weiboSubtitle = computed(() => weiboUrl.value || WEIBO_SUBTITLE_EMPTY)
-  let closed = false
-  let completing = false
-  let addressing = false
 
-  page.onLoad(() => {
-    const baseInfo = getTmpBeingBseInfo()
+  ctx.onLoad(() => {
+    const baseInfo = session.baseInfoCopy()
     prompt.value = typeof baseInfo?.prompt === 'string' ? baseInfo.prompt : ''
     weiboUrl.value = typeof baseInfo?.weiboUrl === 'string' ? baseInfo.weiboUrl : ''
     promptLen.value = textWidth(prompt.value)
-    const being = getSharedBeing()
+    const being = session.being()
     isCloneSelf.value = being?.isCloneSelf === true
     isCreateMode.value = !being || !being.vtid
   })
-  page.onUnload(() => {
-    closed = true
-  })
 
-  const toast = (message: string): void => page.emitRoot(RootEvents.showToast, message)
+  const toast = (message: string): void => ctx.notice.show(message)
 
-  async function checkDescription(): Promise<boolean> {
-    const text = prompt.value
-    if (text === '') {
-      toast(PromptMessages.empty)
-      return false
-    }
-    if (textWidth(text) > PROMPT_WIDTH_LIMIT) {
-      toast(PromptMessages.tooLong)
-      return false
-    }
-    const verdict = await queryBlock(page, '克隆人描述', text, false)
-    if (verdict === undefined && !closed) page.emitRoot(RootEvents.errorToast, NO_VERDICT_MESSAGE)
+  /** The rules of the description before any call: the message of the first it breaks. */
+  function descriptionRule(text: string): string | undefined {
+    if (text === '') return PromptMessages.empty
+    if (textWidth(text) > PROMPT_WIDTH_LIMIT) return PromptMessages.tooLong
+    return undefined
+  }
+
+  async function screen(label: string, text: string): Promise<boolean> {
+    const verdict = await queryBlock(ctx, label, text, false)
+    if (verdict === undefined && ctx.alive()) ctx.notice.error(NO_VERDICT_MESSAGE)
     return verdict === true
   }
 
+  async function checkDescription(): Promise<boolean> {
+    const broken = descriptionRule(prompt.value)
+    if (broken) {
+      toast(broken)
+      return false
+    }
+    return screen('克隆人描述', prompt.value)
+  }
+
   async function checkAddress(): Promise<boolean> {
-    runtime.ui.hideKeyboard()
+    ctx.runtime.ui.hideKeyboard()
     const trimmed = weiboUrl.value.trim()
     if (trimmed === '') return true
     if (!trimmed.startsWith('https://')) {
       toast(PromptMessages.badAddress)
       return false
     }
-    const verdict = await queryBlock(page, '微博链接', weiboUrl.value, false)
-    if (verdict === undefined && !closed) page.emitRoot(RootEvents.errorToast, NO_VERDICT_MESSAGE)
-    return verdict === true
+    return screen('微博链接', weiboUrl.value)
   }
 
-  async function completeAddress(): Promise<void> {
-    if (addressing || closed) return
-    addressing = true
-    try {
-      if (!(await checkAddress()) || closed) return
-      visible.value = false
-      const baseInfo = getTmpBeingBseInfo()
-      if (baseInfo) baseInfo.weiboUrl = weiboUrl.value
-      runtime.bus.emit(GlobalEvents.baseinfoChanged)
-    } finally {
-      addressing = false
-    }
-  }
+  const completeAddress = ctx.guard(async (): Promise<void> => {
+    if (!(await checkAddress()) || !ctx.alive()) return
+    visible.value = false
+    session.editBaseInfo('weiboUrl', weiboUrl.value)
+    ctx.bus.emit('baseinfo_changed')
+  })
 
-  async function complete(): Promise<void> {
-    if (completing || closed) return
-    completing = true
-    try {
-      runtime.ui.hideKeyboard()
+  // The description the completion checks is the one it saves, whatever is typed meanwhile.
+  let text = ''
+  const complete = useCompleteEdit(ctx, {
+    prepare() {
       visible.value = false
-      if (!(await checkDescription()) || closed) return
-      const baseInfo = getTmpBeingBseInfo()
-      if (baseInfo) baseInfo.prompt = prompt.value
-      runtime.bus.emit(GlobalEvents.baseinfoChanged)
-      closed = true
-      runtime.pages.navigateBack()
-    } finally {
-      completing = false
-    }
-  }
-  page.onNavigationBarButtonTap(() => void complete())
+      text = prompt.value
+    },
+    check: () => descriptionRule(text),
+    screen: () => screen('克隆人描述', text),
+    save() {
+      session.editBaseInfo('prompt', text)
+      return true
+    },
+    event: 'baseinfo_changed',
+  })
 
   return {
     prompt,
@@ -166,7 +155,7 @@ export function useChangePrompt(page: PageInstance): ChangePromptState {
     },
     async onPromptBlur() {
       // Tapping "完成" also blurs the text area; the completion runs its own check.
-      if (completing || closed) return
+      if (complete.running || !ctx.alive()) return
       await checkDescription()
     },
     checkDescription,
@@ -180,7 +169,7 @@ export function useChangePrompt(page: PageInstance): ChangePromptState {
     onWeiboInput(value: string) {
       weiboUrl.value = value
     },
-    completeAddress,
+    completeAddress: async () => void (await completeAddress()),
     complete,
   }
 }

@@ -26,8 +26,7 @@ export function randomBatch(all: readonly string[], random: () => number = Math.
 
 /** The `TagInfo` lists of the "RORezuvLab" configuration; a missing list is empty. */
 export function readTagInfo(config: unknown): { male: string[]; female: string[] } {
-  const info =
-    config && typeof config === 'object' ? (config as { TagInfo?: unknown }).TagInfo : undefined
+  const info = config && typeof config === 'object' ? (config as { TagInfo?: unknown }).TagInfo : undefined
   const list = (key: 'male' | 'female'): string[] => {
     const value = info && typeof info === 'object' ? (info as Record<string, unknown>)[key] : undefined
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { extendList, randomBatch, readTagInfo } from './tagBatches'
-import { useChangeTags } from './useChangeTags'
-import { BLOCKED, openEditor, settle } from '../editorTestKit'
-import type { OpenEditorOptions } from '../editorTestKit'
+import { settle } from '@/testing'
+import { BLOCKED, CHECK_ENDPOINT, editorWorld, openEditor } from '@/testing/editors'
+import type { EditorWorldOptions } from '@/testing/editors'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/main'
 const list = (prefix: string, n: number): string[] => Array.from({ length: n }, (_, i) => `${prefix}${i}`)
@@ -35,7 +35,19 @@ describe('randomBatch', () => {
     // Positions 3, 3 (repeat, drawn again), 0, 21, then 1..9 minus the taken ones.
     const draws = [3, 3, 0, 21, 1, 2, 4, 5, 6, 7, 8, 9].map((p) => (p + 0.5) / 22)
     const random = vi.fn(() => draws.shift() ?? 0)
-    expect(randomBatch(all, random)).toEqual(['t3', 't0', 't21', 't1', 't2', 't4', 't5', 't6', 't7', 't8', 't9'])
+    expect(randomBatch(all, random)).toEqual([
+      't3',
+      't0',
+      't21',
+      't1',
+      't2',
+      't4',
+      't5',
+      't6',
+      't7',
+      't8',
+      't9',
+    ])
     expect(random).toHaveBeenCalledTimes(12)
   })
 
@@ -63,13 +75,14 @@ describe('readTagInfo', () => {
   })
 })
 
-function open(options: OpenEditorOptions = {}) {
-  return openEditor(ROUTE, useChangeTags, options)
+function open(options: EditorWorldOptions = {}) {
+  const world = editorWorld(options)
+  return { world, ...openEditor(ROUTE, world) }
 }
 
-/** Opens the tags editor with `FetchConfigData` answering `config` for "RORezuvLab". */
-function openTagsWith(config: unknown, options: OpenEditorOptions = {}) {
-  return open({ ...options, configData: { RORezuvLab: config } })
+/** Opens the tags editor with the configuration answering `config` for "RORezuvLab". */
+function openTagsWith(config: unknown, options: EditorWorldOptions = {}) {
+  return open({ ...options, config: { RORezuvLab: config } })
 }
 
 describe('ChangeTags', () => {
@@ -81,53 +94,56 @@ describe('ChangeTags', () => {
     [undefined, 'male', 'm'],
     [2, 'female', 'f'],
   ])('gender %j takes the %s list', async (gender, Gender, prefix) => {
-    const h = openTagsWith(CONFIG, { baseInfo: { gender: gender as number } })
+    const { state } = openTagsWith(CONFIG, { base: { gender: gender as number } })
     await settle()
-    expect(h.state.Gender.value).toBe(Gender)
-    expect(h.state.allTags.value).toHaveLength(33)
-    expect(h.state.recommendTags.value).toHaveLength(11)
-    expect(h.state.recommendTags.value.every((t) => t.startsWith(prefix))).toBe(true)
+    expect(state.Gender.value).toBe(Gender)
+    expect(state.allTags.value).toHaveLength(33)
+    expect(state.recommendTags.value).toHaveLength(11)
+    expect(state.recommendTags.value.every((t) => t.startsWith(prefix))).toBe(true)
   })
 
   it('extends both lists and "换一批" draws a fresh batch', async () => {
-    const h = openTagsWith(CONFIG, { baseInfo: { gender: 1 } })
+    const { state } = openTagsWith(CONFIG, { base: { gender: 1 } })
     await settle()
-    expect(h.state.allMaleTags.value).toHaveLength(33)
-    expect(h.state.allFemaleTags.value).toHaveLength(33)
+    expect(state.allMaleTags.value).toHaveLength(33)
+    expect(state.allFemaleTags.value).toHaveLength(33)
     const draws = Array.from({ length: 11 }, (_, i) => (i + 0.5) / 33)
     vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0)
-    h.state.nextBatch()
-    expect(h.state.recommendTags.value).toEqual(list('m', 11))
+    state.nextBatch()
+    expect(state.recommendTags.value).toEqual(list('m', 11))
   })
 
   it('without TagInfo offers nothing while chosen labels still work', async () => {
-    const h = openTagsWith({}, { baseInfo: { tags: ['a'] } })
+    const { state } = openTagsWith({}, { base: { tags: ['a'] } })
     await settle()
-    expect(h.state.recommendTags.value).toEqual([])
-    h.state.removeTag(0)
-    expect(h.state.selectTags.value).toEqual([])
+    expect(state.recommendTags.value).toEqual([])
+    expect(state.offerPending.value).toBe(false)
+    state.removeTag(0)
+    expect(state.selectTags.value).toEqual([])
   })
 
-  it('while the configuration is pending no labels are offered but choosing works', async () => {
-    const h = open({ baseInfo: { tags: ['旧'] } })
-    expect(h.state.recommendTags.value).toEqual([])
-    h.state.addTag('新')
-    expect(h.state.selectTags.value).toEqual(['旧', '新'])
+  it('while the configuration is pending the offer is pending and choosing works', async () => {
+    const { state } = open({ base: { tags: ['旧'] } })
+    await settle()
+    expect(state.offerPending.value).toBe(true)
+    expect(state.recommendTags.value).toEqual([])
+    state.addTag('新')
+    expect(state.selectTags.value).toEqual(['旧', '新'])
   })
 
   it('adding an offered label: duplicate, full, append', () => {
-    const h = open({ baseInfo: { tags: ['a', 'b'] } })
-    h.state.addTag('a')
-    expect(h.toasts()).toEqual(['请勿重复添加'])
-    h.state.addTag('c')
-    expect(h.state.selectTags.value).toEqual(['a', 'b', 'c'])
-    expect(h.state.isFull.value).toBe(true)
-    expect(h.state.customButtonText.value).toBe('自定义标签(3/3)')
-    h.state.addTag('d')
-    h.state.addTag('a')
-    expect(h.toasts()).toEqual(['请勿重复添加', '最多添加3个标签', '请勿重复添加'])
-    h.state.showEditBox()
-    expect(h.state.visible.value).toBe(false)
+    const { world, state } = open({ base: { tags: ['a', 'b'] } })
+    state.addTag('a')
+    expect(world.toasts()).toEqual(['请勿重复添加'])
+    state.addTag('c')
+    expect(state.selectTags.value).toEqual(['a', 'b', 'c'])
+    expect(state.isFull.value).toBe(true)
+    expect(state.customButtonText.value).toBe('自定义标签(3/3)')
+    state.addTag('d')
+    state.addTag('a')
+    expect(world.toasts()).toEqual(['请勿重复添加', '最多添加3个标签', '请勿重复添加'])
+    state.showEditBox()
+    expect(state.visible.value).toBe(false)
   })
 
   it.each([
@@ -138,68 +154,67 @@ describe('ChangeTags', () => {
     ['汉'.repeat(7), '标签最大长度为6个汉字或者12个字符'],
     ['旧', '请勿重复添加'],
   ])('a custom label %j shows %s', async (text, message) => {
-    const h = open({ baseInfo: { tags: ['旧'] } })
-    h.state.showEditBox()
-    h.state.onTagInput(text)
-    await h.state.addCustomTag()
-    expect(h.toasts()).toEqual([message])
-    expect(h.state.selectTags.value).toEqual(['旧'])
-    expect(h.state.visible.value).toBe(true)
-    expect(h.calls('beingnameblock')).toEqual([])
+    const { world, state } = open({ base: { tags: ['旧'] } })
+    state.showEditBox()
+    state.onTagInput(text)
+    await state.addCustomTag()
+    expect(world.toasts()).toEqual([message])
+    expect(state.selectTags.value).toEqual(['旧'])
+    expect(state.visible.value).toBe(true)
+    expect(world.calls(CHECK_ENDPOINT)).toEqual([])
   })
 
   it('twelve Latin letters pass, screened strictly with an empty label', async () => {
-    const h = open()
-    h.state.showEditBox()
-    h.state.onTagInput('abcdefghijkl')
-    await h.state.addCustomTag()
-    expect(h.calls('beingnameblock')[0].data).toMatchObject({ name: 'abcdefghijkl', grade: '1' })
-    expect(h.state.selectTags.value).toEqual(['abcdefghijkl'])
-    expect(h.state.tag.value).toBe('')
-    expect(h.state.visible.value).toBe(false)
+    const { world, state } = open()
+    state.showEditBox()
+    state.onTagInput('abcdefghijkl')
+    await state.addCustomTag()
+    expect(world.calls(CHECK_ENDPOINT)[0].data).toMatchObject({ name: 'abcdefghijkl', grade: '1' })
+    expect(state.selectTags.value).toEqual(['abcdefghijkl'])
+    expect(state.tag.value).toBe('')
+    expect(state.visible.value).toBe(false)
   })
 
   it('a blocked custom label is refused with the bare message; no verdict adds it', async () => {
-    const h = open({ check: BLOCKED })
-    h.state.showEditBox()
-    h.state.onTagInput('坏词')
-    await h.state.addCustomTag()
-    expect(h.toasts()).toEqual(['包含敏感词，请重新输入'])
-    expect(h.state.selectTags.value).toEqual([])
-    h.setCheck('fail')
-    await h.state.addCustomTag()
-    expect(h.state.selectTags.value).toEqual(['坏词'])
+    const { world, state } = open({ check: BLOCKED })
+    state.showEditBox()
+    state.onTagInput('坏词')
+    await state.addCustomTag()
+    expect(world.toasts()).toEqual(['包含敏感词，请重新输入'])
+    expect(state.selectTags.value).toEqual([])
+    world.replies[CHECK_ENDPOINT] = 'fail'
+    await state.addCustomTag()
+    expect(state.selectTags.value).toEqual(['坏词'])
   })
 
   it('"完成" without labels shows "至少设置一个标签" and stays', () => {
-    const h = open({ baseInfo: { tags: ['a'] } })
-    h.state.removeTag(0)
-    h.rt.pages.tapTitleBarButton()
-    expect(h.toasts()).toEqual(['至少设置一个标签'])
-    expect(h.isOpen()).toBe(true)
-    expect(h.baseInfo?.tags).toEqual(['a'])
+    const { world, state, isOpen } = open({ base: { tags: ['a'] } })
+    state.removeTag(0)
+    world.rt.pages.tapTitleBarButton()
+    expect(world.toasts()).toEqual(['至少设置一个标签'])
+    expect(isOpen()).toBe(true)
+    expect(world.baseInfo?.tags).toEqual(['a'])
   })
 
   it('"完成" writes the tags into the working copy in place, emits and goes back', () => {
-    const h = open({ baseInfo: { tags: ['a'] } })
-    const before = h.baseInfo
-    h.state.addTag('b')
-    h.state.showEditBox()
-    h.rt.pages.tapTitleBarButton()
-    expect(h.state.visible.value).toBe(false)
-    expect(h.rt.globalData.tmpBeingBseInfo).toBe(before)
+    const { world, state, isOpen } = open({ base: { tags: ['a'] } })
+    const before = world.baseInfo
+    state.addTag('b')
+    state.showEditBox()
+    world.rt.pages.tapTitleBarButton()
+    expect(state.visible.value).toBe(false)
+    expect(world.rt.globalData.tmpBeingBseInfo).toBe(before)
     expect(before?.tags).toEqual(['a', 'b'])
-    expect(h.globalEvents.map((e) => e.event)).toEqual(['baseinfo_changed'])
-    expect(h.isOpen()).toBe(false)
+    expect(world.globalEvents.map((e) => e.event)).toEqual(['baseinfo_changed'])
+    expect(isOpen()).toBe(false)
   })
 
   it('the system back after changes leaves the working copy unchanged', () => {
-    const h = open({ baseInfo: { tags: ['a', 'b'] } })
-    h.state.removeTag(0)
-    h.state.addTag('c')
-    h.rt.pages.pressBack()
-    expect(h.baseInfo?.tags).toEqual(['a', 'b'])
-    expect(h.globalEvents).toEqual([])
+    const { world, state } = open({ base: { tags: ['a', 'b'] } })
+    state.removeTag(0)
+    state.addTag('c')
+    world.rt.pages.pressBack()
+    expect(world.baseInfo?.tags).toEqual(['a', 'b'])
+    expect(world.globalEvents).toEqual([])
   })
 })
-

@@ -1,9 +1,8 @@
-import { ref, shallowRef } from 'vue'
-import type { Ref } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { GlobalEvents, RootEvents } from '@/common/events'
-import { getTmpBeingBseInfo } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { shallowRef } from 'vue'
+import type { ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { useCompleteEdit } from '@/apps/Ondra/Mossa_V2/Shared/completeEdit'
 import { useLabelPicker } from '@/apps/Ondra/Mossa_V2/Shared/labelPicker'
 import type { LabelPicker } from '@/apps/Ondra/Mossa_V2/Shared/labelPicker'
 import { extendList, randomBatch, readTagInfo } from './tagBatches'
@@ -14,23 +13,25 @@ export const TAGS_HINT = '所选标签将展示在克隆人的个人介绍中'
 export const NO_TAG_MESSAGE = '至少设置一个标签'
 
 export interface ChangeTagsState extends LabelPicker {
-  allMaleTags: Ref<string[]>
-  allFemaleTags: Ref<string[]>
-  Gender: Ref<'male' | 'female'>
+  allMaleTags: ShallowRef<string[]>
+  allFemaleTags: ShallowRef<string[]>
+  Gender: ShallowRef<'male' | 'female'>
+  /** The configuration with the offered tags has not arrived yet: their place is kept. */
+  offerPending: ShallowRef<boolean>
   hint: string
   /** "换一批": a fresh random batch. */
   nextBatch(): void
-  complete(): void
+  complete(): Promise<void>
 }
 
 /** The display-tags editor. */
-export function useChangeTags(page: PageInstance): ChangeTagsState {
-  const services = app()
-  const runtime = services.runtime
-  const picker = useLabelPicker(page)
+export function useChangeTags(ctx: PageContext): ChangeTagsState {
+  const session = beingSession(ctx.runtime)
+  const picker = useLabelPicker(ctx)
   const allMaleTags = shallowRef<string[]>([])
   const allFemaleTags = shallowRef<string[]>([])
-  const Gender = ref<'male' | 'female'>('male')
+  const Gender = shallowRef<'male' | 'female'>('male')
+  const offerPending = shallowRef(true)
 
   function nextBatch(): void {
     picker.recommendTags.value = randomBatch(picker.allTags.value)
@@ -39,41 +40,36 @@ export function useChangeTags(page: PageInstance): ChangeTagsState {
   async function loadOffer(): Promise<void> {
     let config: unknown
     try {
-      config = await services.FetchConfigData(TAG_CONFIG_KEY)
+      config = await ctx.config(TAG_CONFIG_KEY)
     } catch {
       config = undefined
     }
-    if (picker.isClosed()) return
+    if (!ctx.alive()) return
     const { male, female } = readTagInfo(config)
     allMaleTags.value = extendList(male)
     allFemaleTags.value = extendList(female)
     picker.allTags.value = Gender.value === 'male' ? allMaleTags.value : allFemaleTags.value
     nextBatch()
+    offerPending.value = false
   }
 
-  page.onLoad(() => {
-    const baseInfo = getTmpBeingBseInfo()
+  ctx.onLoad(() => {
+    const baseInfo = session.baseInfoCopy()
     picker.selectTags.value = Array.isArray(baseInfo?.tags) ? [...baseInfo.tags] : []
     const gender = baseInfo?.gender || 1
     Gender.value = gender === 1 ? 'male' : 'female'
     void loadOffer()
   })
 
-  function complete(): void {
-    if (picker.isClosed()) return
-    runtime.ui.hideKeyboard()
-    picker.visible.value = false
-    if (picker.selectTags.value.length === 0) {
-      page.emitRoot(RootEvents.showToast, NO_TAG_MESSAGE)
-      return
-    }
-    const baseInfo = getTmpBeingBseInfo()
-    if (baseInfo) baseInfo.tags = [...picker.selectTags.value]
-    runtime.bus.emit(GlobalEvents.baseinfoChanged)
-    picker.markClosed()
-    runtime.pages.navigateBack()
-  }
-  page.onNavigationBarButtonTap(complete)
+  const complete = useCompleteEdit(ctx, {
+    prepare: () => void (picker.visible.value = false),
+    check: () => (picker.selectTags.value.length === 0 ? NO_TAG_MESSAGE : undefined),
+    save() {
+      session.editBaseInfo('tags', [...picker.selectTags.value])
+      return true
+    },
+    event: 'baseinfo_changed',
+  })
 
-  return { ...picker, allMaleTags, allFemaleTags, Gender, hint: TAGS_HINT, nextBatch, complete }
+  return { ...picker, allMaleTags, allFemaleTags, Gender, offerPending, hint: TAGS_HINT, nextBatch, complete }
 }

@@ -80,7 +80,9 @@ export const settings: Settings = {
   devAccountUUId: fromEnv('DEV_ACCOUNT_UUID', ''),
   devAccessKey: fromEnv('DEV_ACCESS_KEY', ''),
   devPlatformId: fromEnv('DEV_PLATFORM_ID', ''),
-  configFetchTimeoutMs: Number(fromEnv('CONFIG_FETCH_TIMEOUT_MS', '15000')),
+  // Longer than one request time-out (30000 ms): the list and then the page's file may each take
+  // nearly that long on a slow content host and still answer in time, then one 1000 ms poll.
+  configFetchTimeoutMs: Number(fromEnv('CONFIG_FETCH_TIMEOUT_MS', '61000')),
 }
 
 /**

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestRuntime } from '@/testing/runtime'
+import type { ResponseRecord } from '@/platform/runtime'
+import { settings } from '@/settings'
+import { createAppServices } from '@/common/context'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '@/common/utilities/request'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the configuration wait bound', () => {
+  it('is longer than one request time-out', () => {
+    expect(settings.configFetchTimeoutMs).toBeGreaterThan(DEFAULT_REQUEST_TIMEOUT_MS)
+  })
+
+  it('waits for a slow content host that answers the list and the page file in time', async () => {
+    const rt = createTestRuntime()
+    const slow = DEFAULT_REQUEST_TIMEOUT_MS - 1000
+    const answers: Record<string, unknown> = {
+      [settings.configListPath]: {
+        ConfigList: { Mossa: [{ url: '/m.yaml' }] },
+        PageMapping: { Mossa: 'Mossa' },
+      },
+      '/m.yaml': { AuthH5Url: { Prod: 'https://cert.test/' } },
+    }
+    rt.net.respond((o) => {
+      const path = o.url.split('?')[0].replace(/^.*\/webapps\/UXConfig\/[^/]+/, '')
+      if (!(path in answers)) return { statusCode: 200, data: '', header: {} }
+      return new Promise<ResponseRecord>((resolve) =>
+        setTimeout(() => resolve({ statusCode: 200, data: answers[path], header: {} }), slow),
+      )
+    })
+    const services = createAppServices(rt)
+    let got: unknown = 'pending'
+    void services.config('Mossa').then((value) => (got = value))
+    await vi.advanceTimersByTimeAsync(2 * slow + 2000)
+    expect(got).toEqual({ AuthH5Url: { Prod: 'https://cert.test/' } })
+  })
+})

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { compressedSize, createBrowserMedia } from './media'
+import { chooserAccept, compressedSize, createBrowserMedia } from './media'
 import type { UiState } from './ui'
 
 const ui = (): UiState => ({ modals: [], toast: null, actionSheet: null, preview: null })
@@ -82,5 +82,25 @@ describe('compressed picture size', () => {
     ['keeps a picture exactly at the width', { width: 800, height: 1200 }, 800, { width: 800, height: 1200 }],
   ])('%s', (_name, natural, target, size) => {
     expect(compressedSize(natural, target)).toEqual(size)
+  })
+})
+
+describe('album chooser', () => {
+  it.each<[string, string[] | undefined, string]>([
+    ['the extensions the page asked for', ['jpg', 'jpeg', 'bmp', 'gif'], '.jpg,.jpeg,.bmp,.gif'],
+    ['them with or without a dot, in any case', ['.PNG', ' webp '], '.png,.webp'],
+    ['any picture when the page named none', undefined, 'image/*'],
+    ['any picture for an empty list', [], 'image/*'],
+  ])('offers %s', (_name, extension, accept) => {
+    expect(chooserAccept(extension)).toBe(accept)
+  })
+
+  it('opens a file input that offers only those extensions', async () => {
+    const options = { sourceType: ['album' as const], count: 1, extension: ['jpg', 'jpeg', 'bmp', 'gif'] }
+    const chosen = createBrowserMedia(ui()).chooseImage(options)
+    const input = document.querySelector<HTMLInputElement>('input[data-chooser="image"]')
+    expect(input?.accept).toBe('.jpg,.jpeg,.bmp,.gif')
+    input?.dispatchEvent(new Event('cancel'))
+    await expect(chosen).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 })

@@ -10,13 +10,29 @@ import type { UiState } from './ui'
 
 let pendingChooser: { reject(err: unknown): void; input: HTMLInputElement } | undefined
 
-function chooseImage(options: { sourceType: Array<'album' | 'camera'>; count?: number }): Promise<ChosenImage> {
+/**
+ * What the file input offers: the extensions a page asked for (".jpg,.jpeg", …), or any picture
+ * when it named none.
+ */
+export function chooserAccept(extension: readonly string[] | undefined): string {
+  const wanted = (extension ?? [])
+    .map((e) => e.trim().replace(/^\./, '').toLowerCase())
+    .filter((e) => e !== '')
+  return wanted.length > 0 ? wanted.map((e) => `.${e}`).join(',') : 'image/*'
+}
+
+function chooseImage(options: {
+  sourceType: Array<'album' | 'camera'>
+  count?: number
+  /** File extensions the chooser offers (without the dot); none: any picture. */
+  extension?: string[]
+}): Promise<ChosenImage> {
   // A chooser still open is given up: only the latest call gets the picture.
   pendingChooser?.reject({ errMsg: 'chooseImage:fail cancel' })
   return new Promise<ChosenImage>((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = chooserAccept(options.extension)
     input.setAttribute('data-chooser', 'image')
     if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.position = 'fixed'

@@ -2,6 +2,11 @@
  * Every routed page's logic by route, for `openPage`. A new page adds its row here.
  */
 import type { PageContext } from '@/common/context'
+// -- hub, base facts, entry page, web view ----------------------------------------------------
+import { useCloneBeing } from '@/apps/Ondra/Mossa_V2/CloneBeing/useCloneBeing'
+import { useBaseInfo } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/useBaseInfo'
+import { useHome } from '@/apps/Pellin/Home/useHome'
+import { useWebview } from '@/apps/Ondra/Mossa/Webview/useWebview'
 import { useVoiceFont } from '@/apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/useVoiceFont'
 import { useVoiceFontChange } from '@/apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/useVoiceFontChange'
 import { useProfile } from '@/apps/Ondra/Mossa/Profile/useProfile'
@@ -15,6 +20,11 @@ import { useChangePrompt } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/Chang
 import { useChangeTags } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/useChangeTags'
 
 export const PAGE_LOGIC = {
+  // -- hub, base facts, entry page, web view --------------------------------------------------
+  'apps/Ondra/Mossa_V2/CloneBeing/main': useCloneBeing,
+  'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main': useBaseInfo,
+  'apps/Pellin/Home/main': useHome,
+  'apps/Ondra/Mossa/Webview/main': useWebview,
   'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main': useVoiceFont,
   'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main': useVoiceFontChange,
   'apps/Ondra/Mossa/Profile/main': useProfile,

@@ -5,7 +5,14 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core'
 import { STORAGE_PREFIX } from '../../src/platform/browser/storage'
 import { ensureChromium } from './chromium'
 
@@ -74,7 +81,11 @@ interface ServiceProcess {
   end(): Promise<void>
 }
 
-async function spawnService(port: number, dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
+async function spawnService(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<ServiceProcess> {
   const baseUrl = `http://127.0.0.1:${port}`
   let out = ''
   const child = spawn(TSX, ['server/main.ts'], {
@@ -210,14 +221,18 @@ export async function seriousAxeFindings(target: Page | Frame): Promise<AxeFindi
       help: string
       nodes: Array<{ target: unknown[]; failureSummary?: string }>
     }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } })
-      .axe
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } }
+    ).axe
     const result = await axe.run(document, { iframes, resultTypes: ['violations'] })
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), summary: n.failureSummary ?? '' })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target.map(String).join(' '),
+        summary: n.failureSummary ?? '',
+      })),
     }))
   }, isPage)
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
@@ -234,7 +249,9 @@ export async function expectNoSeriousAxeFindings(target: Page | Frame, label: st
     `[${f.impact}] ${f.id}: ${f.help}`,
     ...f.nodes.map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`),
   ])
-  throw new Error(`axe found ${findings.length} serious or critical rule(s) on ${label}:\n${lines.join('\n')}`)
+  throw new Error(
+    `axe found ${findings.length} serious or critical rule(s) on ${label}:\n${lines.join('\n')}`,
+  )
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -283,7 +300,11 @@ export interface E2E {
   /** Opens the host simulator with the mini-app on a page; resolves once the frame has the app. */
   openSimulator(options?: SimulatorOptions): Promise<void>
   /** Opens the mini-app on its own (built-in host) on a page. */
-  openApp(route: string, args?: string | Record<string, string>, query?: Record<string, string>): Promise<void>
+  openApp(
+    route: string,
+    args?: string | Record<string, string>,
+    query?: Record<string, string>,
+  ): Promise<void>
   /** The mini-app inside the simulator's frame. */
   appFrame(): FrameLocator
   /** The mini-app's frame itself (to evaluate script in it); waits until it runs the app. */
@@ -375,7 +396,10 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
     w.__shownTexts = []
     const seen = w.__shownTexts
     const take = (node: Node): void => {
-      const text = (node.nodeType === Node.TEXT_NODE ? node.textContent : (node as HTMLElement).innerText ?? node.textContent) ?? ''
+      const text =
+        (node.nodeType === Node.TEXT_NODE
+          ? node.textContent
+          : ((node as HTMLElement).innerText ?? node.textContent)) ?? ''
       const t = text.trim()
       if (t && seen[seen.length - 1] !== t) seen.push(t)
     }
@@ -455,7 +479,9 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       return text === null ? undefined : (JSON.parse(text) as T)
     },
     async markTelemetry() {
-      const all = recordsOf(await (await fetch(`${base}/__telemetry?since=${telemetrySince}&limit=5000`)).json())
+      const all = recordsOf(
+        await (await fetch(`${base}/__telemetry?since=${telemetrySince}&limit=5000`)).json(),
+      )
       for (const r of all) telemetrySince = Math.max(telemetrySince, Number(r.id) || 0)
     },
     async telemetry() {
@@ -471,7 +497,9 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
         if (hit) return hit
         await new Promise((r) => setTimeout(r, 200))
       }
-      throw new Error(`No matching telemetry within ${timeoutMs} ms. Received:\n${JSON.stringify(last, null, 1)}`)
+      throw new Error(
+        `No matching telemetry within ${timeoutMs} ms. Received:\n${JSON.stringify(last, null, 1)}`,
+      )
     },
     async screenshot(name) {
       const path = join(ROOT, 'test-results', `${name}.png`)

@@ -1,9 +1,5 @@
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { OwnStorageKeys } from '@/common/storageKeys'
-import { RootEvents } from '@/common/events'
-import { onAppClickRedirect } from '@/common/utilities/navigation'
-import { applyAppBase } from '@/apps/Shared/Extensions/AppBase'
+import type { PageContext } from '@/common/context'
+import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
 
 /** A restart record younger than this resumes its page. */
 export const RESTART_WINDOW_MS = 60000
@@ -23,14 +19,6 @@ export interface HomeState {
   start(): void
 }
 
-export interface HomeOptions {
-  /**
-   * Run the mount step on the page's ready event (default). The view turns it off and runs it
-   * from its own mount hook, after its overlay listens.
-   */
-  startOnReady?: boolean
-}
-
 function readRestartInfo(raw: unknown): Partial<RestartPathInfo> | undefined {
   let value = raw
   if (typeof value === 'string') {
@@ -44,48 +32,38 @@ function readRestartInfo(raw: unknown): Partial<RestartPathInfo> | undefined {
   return typeof value === 'object' ? (value as Partial<RestartPathInfo>) : {}
 }
 
-function isOpenable(path: string): boolean {
-  const route = path.replace(/^\/+/, '').split('?')[0]
-  return route !== '' && app().runtime.pages.isRouted(route)
-}
-
-/** The entry page's logic. */
-export function useHome(page: PageInstance, options: HomeOptions = {}): HomeState {
-  applyAppBase(page)
-  const { runtime } = app()
+/** The entry page's logic; its mount step runs when the page is ready (its view has mounted). */
+export function useHome(ctx: PageContext): HomeState {
+  useAppBase(ctx)
   let started = false
-  let quitTimer: ReturnType<typeof setTimeout> | undefined
+
+  function isOpenable(path: string): boolean {
+    const route = path.replace(/^\/+/, '').split('?')[0]
+    return route !== '' && ctx.runtime.pages.isRouted(route)
+  }
 
   function start(): void {
     if (started) return
     started = true
-    page.emitRoot(RootEvents.showToast, { content: HomeTexts.updating, duration: 10000 })
+    ctx.notice.show({ content: HomeTexts.updating, duration: 10000 })
 
-    const info = readRestartInfo(runtime.storage.getSync(OwnStorageKeys.RestartPathInfo))
+    const info = readRestartInfo(ctx.ownStorage.get('RestartPathInfo'))
     if (info !== undefined) {
-      runtime.storage.removeSync(OwnStorageKeys.RestartPathInfo)
+      ctx.ownStorage.remove('RestartPathInfo')
       const time = Number(info.time)
       // A time in the future counts as recent: the difference is negative.
-      const recent = Number.isFinite(time) && runtime.now() - time <= RESTART_WINDOW_MS
+      const recent = Number.isFinite(time) && ctx.runtime.now() - time <= RESTART_WINDOW_MS
       // A path this build cannot open would leave the user on an empty page: treat it as stale.
       if (recent && typeof info.path === 'string' && isOpenable(info.path)) {
-        onAppClickRedirect(info.path)
+        ctx.nav.redirectTo(info.path)
         return
       }
     }
 
-    page.emitRoot(RootEvents.warningToast, HomeTexts.locked)
-    quitTimer = setTimeout(() => {
-      quitTimer = undefined
-      runtime.host.quit()
-    }, QUIT_DELAY_MS)
+    ctx.notice.warning(HomeTexts.locked)
+    ctx.later(QUIT_DELAY_MS, () => ctx.runtime.host.quit())
   }
 
-  if (options.startOnReady !== false) page.onReady(start)
-  page.onUnload(() => {
-    if (quitTimer !== undefined) clearTimeout(quitTimer)
-    quitTimer = undefined
-  })
-
+  ctx.onReady(start)
   return { start }
 }

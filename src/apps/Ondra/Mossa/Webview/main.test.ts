@@ -1,26 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestRuntime } from '@/testing/runtime'
-import type { PageInstance } from '@/platform/runtime'
-import { providePage } from '@/platform/vue'
-import { startApp } from '@/common/startApp'
+import { contextOfPage, providePageContext } from '@/common/context'
+import { createWorld } from '@/testing'
 import Webview from '@/apps/Ondra/Mossa/Webview/main.vue'
 
 const ROUTE = 'apps/Ondra/Mossa/Webview/main'
 let wrapper: VueWrapper | undefined
 
 function open(query: string): VueWrapper {
-  const rt = createTestRuntime()
-  startApp(rt)
-  // The view builds the page's logic, as the page host does when the framework opens the page.
+  const world = createWorld()
+  // The view builds the page's logic on the page's context, as the page host does.
   let view: VueWrapper | undefined
-  rt.definePage(ROUTE, (page: PageInstance) => {
-    view = mount(defineComponent({ setup: () => () => h(Webview) }), { global: { provide: providePage(page) } })
+  world.rt.definePage(ROUTE, (page) => {
+    view = mount(Webview, { global: { provide: providePageContext(contextOfPage(page, world.services)) } })
+    return {}
   })
-  rt.pages.navigateTo(`/${ROUTE}${query}`)
+  world.rt.pages.navigateTo(`/${ROUTE}${query}`)
   if (!view) throw new Error('page view not built')
   return view
 }
@@ -31,19 +28,26 @@ afterEach(() => {
 })
 
 describe('web view page view', () => {
-  it('loads a web address in a sandboxed frame', async () => {
-    wrapper = open(`?linkAddress=${encodeURIComponent('https://static.test/rules.html')}`)
+  it('loads a web address in a sandboxed frame named by the page title, in the main region', async () => {
+    wrapper = open(`?linkAddress=${encodeURIComponent('https://static.test/rules.html')}&pageTitle=外貌规则`)
     await wrapper.vm.$nextTick()
+    expect(wrapper.find('main').exists()).toBe(true)
     const frame = wrapper.get('iframe')
+    expect(frame.attributes('title')).toBe('外貌规则')
     expect(frame.attributes('src')).toBe('https://static.test/rules.html')
-    expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
+    expect(frame.attributes('sandbox')).toBe(
+      'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
+    )
     expect(frame.attributes('sandbox')).not.toContain('allow-same-origin')
   })
 
-  it.each(['', `?linkAddress=${encodeURIComponent('javascript:alert(1)')}`])('shows an empty view for %j', async (q) => {
-    wrapper = open(q)
-    await wrapper.vm.$nextTick()
-    expect(wrapper.find('iframe').exists()).toBe(false)
-    expect(wrapper.find('[data-testid="webview-empty"]').exists()).toBe(true)
-  })
+  it.each(['', `?linkAddress=${encodeURIComponent('javascript:alert(1)')}`])(
+    'shows an empty view for %j',
+    async (q) => {
+      wrapper = open(q)
+      await wrapper.vm.$nextTick()
+      expect(wrapper.find('iframe').exists()).toBe(false)
+      expect(wrapper.find('[data-testid="webview-empty"]').exists()).toBe(true)
+    },
+  )
 })

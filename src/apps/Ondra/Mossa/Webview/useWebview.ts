@@ -1,8 +1,6 @@
 import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
-import type { PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { AppStorageKeys } from '@/common/storageKeys'
+import type { PageContext } from '@/common/context'
 import { newUniqueId } from '@/common/utilities/navigation'
 
 export interface WebviewState {
@@ -10,6 +8,8 @@ export interface WebviewState {
   linkAddress: ShallowRef<string>
   /** What the web view loads: the address when it is http: or https:, else "" (an empty view). */
   src: ShallowRef<string>
+  /** The `pageTitle` argument ("" when missing): also the name of the web document's frame. */
+  pageTitle: ShallowRef<string>
 }
 
 /** Only web addresses load in the web view; any other scheme gives an empty view. */
@@ -26,19 +26,22 @@ export function webAddressOrEmpty(address: unknown): string {
 }
 
 /** The web view page: shows one document under the title its caller gives. */
-export function useWebview(page: PageInstance): WebviewState {
+export function useWebview(ctx: PageContext): WebviewState {
   const linkAddress = shallowRef('')
   const src = shallowRef('')
+  const pageTitle = shallowRef('')
 
-  page.onLoad((args) => {
-    const services = app()
+  ctx.onLoad((args) => {
     linkAddress.value = typeof args.linkAddress === 'string' ? args.linkAddress : ''
     src.value = webAddressOrEmpty(linkAddress.value)
     // Without a title argument the configured empty title stays.
-    if (typeof args.pageTitle === 'string') page.setTitle(args.pageTitle)
-    services.SetStorage(AppStorageKeys.ImpressionId, newUniqueId())
-    services.ImpressionLog(`[Mossa]${page.route}`)
+    if (typeof args.pageTitle === 'string') {
+      pageTitle.value = args.pageTitle
+      ctx.page.setTitle(args.pageTitle)
+    }
+    ctx.storage.set('ImpressionId', newUniqueId())
+    ctx.log.ImpressionLog(`[Mossa]${ctx.page.route}`)
   })
 
-  return { linkAddress, src }
+  return { linkAddress, src, pageTitle }
 }

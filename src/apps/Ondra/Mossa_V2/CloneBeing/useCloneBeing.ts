@@ -1,59 +1,26 @@
-import { computed, shallowRef, ref, triggerRef } from 'vue'
+import { computed, ref, shallowRef, triggerRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
-import type { PageArgs, PageInstance } from '@/platform/runtime'
-import { app } from '@/common/base'
-import { GlobalEvents, HostEventsOut, RootEvents } from '@/common/events'
-import { AppStorageKeys } from '@/common/storageKeys'
+import type { PageContext } from '@/common/context'
 import { settings } from '@/settings'
-import { Post } from '@/common/utilities/api'
-import { AppUrls, newUniqueId, onAppClickNavigate } from '@/common/utilities/navigation'
-import {
-  NativeRoutes,
-  nativeDeepLink,
-  postHostEvent,
-} from '@/common/utilities/AccountHelper/hostBridge'
-import { applyAppBase } from '@/apps/Shared/Extensions/AppBase'
+import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
+import { NativeRoutes, nativeDeepLink } from '@/common/utilities/AccountHelper/hostBridge'
+import { logJson } from '@/common/utilities/logJson'
+import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import {
   FACE_COMPLETE,
-  FACE_TEXT_NOT_INITIALISED,
   FACE_TEXT_TRAINING,
-  IBeingModeEnums,
-  UniOnLoadOptionBooleanEnums,
   deepCopy,
-  isVoiceSet,
-  mapProfileToBeing,
   newBeing,
-  setSharedBeing,
-} from '@/apps/Ondra/Mossa_V2/Shared/being'
-import type { BeingRecord, GaiProfileEnvelope, IBeingMode } from '@/apps/Ondra/Mossa_V2/Shared/being'
-import { logJson } from '@/common/utilities/logJson'
+} from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import { IBeingModeEnums, UniOnLoadOptionBooleanEnums } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
+import type { IBeingMode } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
+import { mapProfileToBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingWire'
+import { hubTiles } from './hubTiles'
+import type { HubMode, HubTile, HubTileKey } from './hubTiles'
 
-/** Which part of the being a tile stands for (also the name of its icon). */
-export type HubTileKey =
-  | 'baseInfo'
-  | 'voice'
-  | 'face'
-  | 'memory'
-  | 'training'
-  | 'fans'
-  | 'moments'
-  | 'placeholder'
-
-/** One tile of the hub as the screen draws it. */
-export interface HubTile {
-  key: HubTileKey
-  title: string
-  /** A check mark in the corner. */
-  check: boolean
-  /** The small status line in the accent colour, or empty. */
-  status: string
-  /** Drawn at reduced opacity. */
-  dimmed: boolean
-  /** Ignores taps. */
-  inert: boolean
-  /** Spans the whole row. */
-  wide: boolean
-}
+export type { HubMode, HubTile, HubTileKey } from './hubTiles'
 
 export interface CloneBeingState {
   being: ShallowRef<BeingRecord>
@@ -63,6 +30,10 @@ export interface CloneBeingState {
   vtid: Ref<string>
   vtName: Ref<string>
   isOpenWebview: Ref<boolean>
+  /** What the tiles show: creation, a loaded being, or a being whose profile is still on its way. */
+  hubMode: ComputedRef<HubMode>
+  /** The profile of an existing being is loading (the screen says so instead of showing tiles). */
+  loading: ComputedRef<boolean>
   /** The tiles in screen order. */
   tiles: ComputedRef<HubTile[]>
   /** The footer with the V-certification link shows (clones of the user only). */
@@ -79,6 +50,7 @@ export interface CloneBeingState {
   gotoMemoryBank(): void
   gotoFansManager(): void
   gotoMoments(): void
+  /** Opens the V-certification web view; a second tap while the first still runs does nothing. */
   gotoWebViewForV(): Promise<void>
 }
 
@@ -88,10 +60,9 @@ const LOAD_BACK_DELAY_MS = 1500
 const CREATE_TITLE_DELAY_MS = 100
 
 /** The hub: one tile per part of the being, creating a new being or editing an existing one. */
-export function useCloneBeing(page: PageInstance): CloneBeingState {
-  applyAppBase(page)
-  const services = app()
-  const runtime = services.runtime
+export function useCloneBeing(ctx: PageContext): CloneBeingState {
+  useAppBase(ctx)
+  const session = beingSession(ctx.runtime)
 
   const being = shallowRef<BeingRecord>(newBeing(false))
   const isCreateMode = ref(false)
@@ -100,78 +71,72 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
   const vtid = ref('')
   const vtName = ref('')
   const isOpenWebview = ref(false)
-
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  /** A record of the being came from the service at least once. */
+  const loaded = ref(false)
+  const loadFailed = ref(false)
 
   function beingId(): string {
     return vtid.value || being.value.vtid
   }
 
-  function toast(text: string): void {
-    page.emitRoot(RootEvents.showToast, text)
-  }
-
   /** What the page base does on a back press: log it and quit when this is the only page. */
   function pageBaseBack(): void {
-    const count = runtime.pages.getCurrentPages().length
-    services.ClickLog('pageback')
-    runtime.log('page count:', count)
-    if (count <= 1) runtime.host.quit()
+    const count = ctx.runtime.pages.getCurrentPages().length
+    ctx.log.ClickLog('pageback')
+    ctx.runtime.log('page count:', count)
+    if (count <= 1) ctx.runtime.host.quit()
+  }
+
+  function failLoad(): void {
+    loadFailed.value = true
+    ctx.later(LOAD_BACK_DELAY_MS, pageBaseBack)
   }
 
   async function getGAIProfile(): Promise<BeingRecord | undefined> {
     const id = beingId()
-    page.emitRoot(RootEvents.showLoading)
+    ctx.loading.show()
     try {
-      const res = await Post<GaiProfileEnvelope['Data']>('mossa', 'getaiprofile_v2', null, {
-        CharacterId: id,
-      })
-      page.emitRoot(RootEvents.hideLoading)
-      if (!res) throw { errMsg: 'getaiprofile_v2 gave no response' }
+      const res = await ctx.api.post('mossa/getaiprofile_v2', { CharacterId: id })
+      ctx.loading.hide()
+      if (!res) throw new Error('getaiprofile_v2 gave no response')
       if (res.data?.Success !== true) {
-        toast('请求失败，请稍候重试')
-        services.EventLog(null, `[MossaV2_Nubo][getGAIProfile_v2][failed][vtid=${id}]`)
-        later(LOAD_BACK_DELAY_MS, pageBaseBack)
+        ctx.notice.show('请求失败，请稍候重试')
+        ctx.log.EventLog(null, `[MossaV2_Nubo][getGAIProfile_v2][failed][vtid=${id}]`)
+        failLoad()
         return undefined
       }
-      const record = await mapProfileToBeing(res.data as GaiProfileEnvelope, id)
+      const record = await mapProfileToBeing(res.data.Data, id, ctx.api)
       isCloneSelf.value = record.isCloneSelf
       return record
     } catch (err) {
-      services.EventLog(null, `[MossaV2_Nubo][getGAIProfile_v2][erre]:${logJson(err)}`)
-      toast('服务器繁忙，请稍候重试')
-      later(LOAD_BACK_DELAY_MS, pageBaseBack)
+      ctx.log.EventLog(null, `[MossaV2_Nubo][getGAIProfile_v2][erre]:${logJson(err)}`)
+      ctx.notice.show('服务器繁忙，请稍候重试')
+      failLoad()
       return undefined
     } finally {
-      page.emitRoot(RootEvents.hideLoading)
+      ctx.loading.hide()
     }
   }
 
   function place(record: BeingRecord): void {
     being.value = record
-    setSharedBeing(record)
+    session.setBeing(record)
     triggerRef(being)
   }
 
   async function onShow(): Promise<void> {
     if (isCreateMode.value && !being.value.vtid) return
     const record = await getGAIProfile()
-    if (!record) return
+    if (!record || !ctx.alive()) return
     place(record)
+    loaded.value = true
     const suffix = !isCreateMode.value && record.isCloneSelf ? '（你自己）' : ''
-    page.setTitle(record.baseInfo.nickname + suffix)
+    ctx.page.setTitle(record.baseInfo.nickname + suffix)
   }
 
   function syncAIInfo(record: BeingRecord): void {
     const info = record.baseInfo
-    postHostEvent(HostEventsOut.SyncAIInfo, {
+    ctx.host.post('SyncAIInfo', {
       data: JSON.stringify({
         Uuid: record.vtid,
         AvatarUrl: info.avatar,
@@ -185,17 +150,14 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
 
   async function onReload(): Promise<void> {
     const record = await getGAIProfile()
-    if (!record) return
+    if (!record || !ctx.alive()) return
     const copy = deepCopy(record)
-    being.value = copy
     syncAIInfo(copy)
-    setSharedBeing(copy)
-    triggerRef(being)
+    place(copy)
+    loaded.value = true
   }
 
-  let offReload: (() => void) | undefined
-
-  page.onLoad((args: PageArgs) => {
+  ctx.onLoad((args) => {
     const argVtid = args.vtid ?? ''
     if (argVtid) {
       vtid.value = argVtid
@@ -206,187 +168,94 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
       isCloneSelf.value = args.isCloneSelf === UniOnLoadOptionBooleanEnums.YES
       vtName.value = args.vtName ?? ''
       place(newBeing(isCloneSelf.value))
-      later(CREATE_TITLE_DELAY_MS, () => {
-        page.setTitle(isCloneSelf.value ? '克隆你自己' : '克隆其他人类')
+      ctx.later(CREATE_TITLE_DELAY_MS, () => {
+        ctx.page.setTitle(isCloneSelf.value ? '克隆你自己' : '克隆其他人类')
       })
     }
-    offReload = runtime.bus.on(GlobalEvents.updateMainClonePage, () => {
-      void onReload()
-    })
-    services.SetStorage(AppStorageKeys.ImpressionId, newUniqueId())
-    services.ImpressionLog(
+    ctx.bus.on('update_main_clone_page', () => void onReload())
+    ctx.storage.set('ImpressionId', newUniqueId())
+    ctx.log.ImpressionLog(
       `[MossaV2_Nubo][PV][${isCreateMode.value ? 'CreateMode' : 'EditMode'}][vtid=${argVtid}]`,
     )
   })
 
-  page.onShow(() => {
-    void onShow()
-  })
-
-  page.onUnload(() => {
-    offReload?.()
-    offReload = undefined
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  })
+  ctx.onShow(() => void onShow())
 
   // -------------------------------------------------------------------------------------------
   // Tiles
   // -------------------------------------------------------------------------------------------
 
-  const tiles = computed<HubTile[]>(() => {
-    const b = being.value
-    const create = isCreateMode.value
-    const tile = (t: Partial<HubTile> & Pick<HubTile, 'key' | 'title'>): HubTile => ({
-      check: false,
-      status: '',
-      dimmed: false,
-      inert: false,
-      wide: false,
-      ...t,
-    })
-    const voiceStatus =
-      b.voiceFont.versionInUse === 2
-        ? '虚拟声线'
-        : b.voiceFont.versionInUse === 3
-          ? '真人原声'
-          : FACE_TEXT_NOT_INITIALISED
-    const memory = tile({
-      key: 'memory',
-      title: '记忆库',
-      check: create && b.knowledge > 0,
-      status: b.vtid ? (b.knowledge > 0 ? `${b.knowledge}篇` : '未添加记忆') : '',
-    })
-    const list: HubTile[] = [
-      tile({
-        key: 'baseInfo',
-        title: '人设',
-        check: create && !!b.vtid,
-        status: create ? '' : b.baseInfo.createAt,
-      }),
-      tile({
-        key: 'voice',
-        title: '声线',
-        check: create && isVoiceSet(b.voiceFont),
-        status: create ? '' : voiceStatus,
-      }),
-    ]
-    if (isCloneSelf.value) {
-      list.push(
-        tile({
-          key: 'face',
-          title: '外貌',
-          check: create && b.FaceTaskStatus === FACE_COMPLETE,
-          status: create ? '' : b.FaceTaskStatusText || FACE_TEXT_NOT_INITIALISED,
-        }),
-        memory,
-        tile({ key: 'training', title: '性格训练', dimmed: true, inert: true }),
-        tile({ key: 'fans', title: '粉丝画像', dimmed: create || !b.isVip }),
-        tile({ key: 'moments', title: '发布朋友圈', wide: true, dimmed: create, inert: create }),
-      )
-    } else {
-      list.push(
-        memory,
-        tile({ key: 'placeholder', title: '', wide: true, dimmed: true, inert: true }),
-      )
-    }
-    return list
-  })
-
-  const showFooter = computed(() => isCloneSelf.value)
+  const hubMode = computed<HubMode>(() => (isCreateMode.value ? 'create' : loaded.value ? 'edit' : 'loading'))
+  const loading = computed(() => hubMode.value === 'loading' && !loadFailed.value)
+  const tiles = computed(() => hubTiles(being.value, hubMode.value, isCloneSelf.value))
+  const showFooter = computed(() => isCloneSelf.value && hubMode.value !== 'loading')
 
   // -------------------------------------------------------------------------------------------
   // Taps
   // -------------------------------------------------------------------------------------------
 
   function gotoBaseInfo(): void {
-    onAppClickNavigate(AppUrls.MossaV2CloneBeingBaseInfo)
+    ctx.nav.navigateTo(AppUrls.MossaV2CloneBeingBaseInfo)
   }
 
   function gotoVoiceFont(): void {
-    if (!beingId()) {
-      toast(HUB_TOAST_NEED_BASEINFO)
-      return
-    }
-    onAppClickNavigate(AppUrls.MossaV2CloneBeingVoiceFont)
+    if (!beingId()) return ctx.notice.show(HUB_TOAST_NEED_BASEINFO)
+    ctx.nav.navigateTo(AppUrls.MossaV2CloneBeingVoiceFont)
   }
 
   function gotoFacePage(): void {
     const b = being.value
-    if (!b.vtid) {
-      toast(HUB_TOAST_NEED_BASEINFO)
-    } else if (b.FaceTaskStatusText === FACE_TEXT_TRAINING) {
-      onAppClickNavigate(AppUrls.MossaV2AwaitTip)
-    } else if (b.FaceTaskStatus === FACE_COMPLETE) {
-      void reMake()
-    } else {
-      onAppClickNavigate(AppUrls.MossaV2CloneAavatar)
-    }
+    if (!b.vtid) ctx.notice.show(HUB_TOAST_NEED_BASEINFO)
+    else if (b.FaceTaskStatusText === FACE_TEXT_TRAINING) ctx.nav.navigateTo(AppUrls.MossaV2AwaitTip)
+    else if (b.FaceTaskStatus === FACE_COMPLETE) void reMake()
+    else ctx.nav.navigateTo(AppUrls.MossaV2CloneAavatar)
   }
 
   async function reMake(): Promise<void> {
-    try {
-      const res = await Post('mossa', 'reset_face_task', { TaskId: being.value.FaceTaskId ?? '' }, {})
-      if (res?.data?.Success === true) {
-        onAppClickNavigate(AppUrls.MossaV2CloneAavatar)
-        return
-      }
-      toast('网络错误，请稍后重试')
-      services.ErrorLog(null, `click_reset_face_task_error${logJson(res)}`)
-    } catch (err) {
-      toast('网络错误，请稍后重试')
-      services.ErrorLog(null, `click_reset_face_task_error${logJson(err)}`)
-    }
+    const res = await ctx.api.post('mossa/reset_face_task', {}, { TaskId: being.value.FaceTaskId ?? '' })
+    if (!ctx.alive()) return
+    if (res?.data?.Success === true) return ctx.nav.navigateTo(AppUrls.MossaV2CloneAavatar)
+    ctx.notice.show('网络错误，请稍后重试')
+    // Only the reply's body: its headers carry the session cookies.
+    ctx.log.ErrorLog(null, `click_reset_face_task_error${logJson(res?.data)}`)
   }
 
   function navigationRouter(route: string): void {
-    postHostEvent(HostEventsOut.NavigationRouter, { path: nativeDeepLink(route) })
+    ctx.host.post('NavigationRouter', { path: nativeDeepLink(route) })
   }
 
   function gotoMemoryBank(): void {
     const b = being.value
-    if (!b.vtid) {
-      toast(HUB_TOAST_NEED_BASEINFO)
-      return
-    }
+    if (!b.vtid) return ctx.notice.show(HUB_TOAST_NEED_BASEINFO)
     navigationRouter(NativeRoutes.memoryBankList(beingId(), b.baseInfo.nickname))
   }
 
   function gotoFansManager(): void {
-    if (being.value.isVip && !isCreateMode.value) {
-      navigationRouter(NativeRoutes.fansManager(beingId()))
-    } else {
-      toast(HUB_TOAST_NEED_V)
-    }
+    if (being.value.isVip && !isCreateMode.value) navigationRouter(NativeRoutes.fansManager(beingId()))
+    else ctx.notice.show(HUB_TOAST_NEED_V)
   }
 
   function gotoMoments(): void {
     navigationRouter(NativeRoutes.momentPublish(isCloneSelf.value, beingId()))
   }
 
-  async function gotoWebViewForV(): Promise<void> {
-    if (isOpenWebview.value) return
+  const openWebViewForV = ctx.guard(async () => {
     isOpenWebview.value = true
     try {
-      services.ClickLog('[MossaV2_Nubo][Click][GotoWebViewForV]')
-      let address = ''
-      try {
-        const config = (await services.FetchConfigData('Mossa')) as
-          | { AuthH5Url?: { Prod?: unknown } }
-          | undefined
-        const prod = config?.AuthH5Url?.Prod
-        if (typeof prod === 'string') address = prod
-      } catch {
-        // no configuration: the built-in address serves
-      }
-      onAppClickNavigate(AppUrls.MossaWebview, {
-        linkAddress: address || settings.vCertificationUrl,
+      ctx.log.ClickLog('[MossaV2_Nubo][Click][GotoWebViewForV]')
+      // Without a configuration the built-in address serves.
+      const config = (await ctx.config('Mossa').catch(() => undefined)) as
+        { AuthH5Url?: { Prod?: unknown } } | undefined
+      if (!ctx.alive()) return
+      const prod = config?.AuthH5Url?.Prod
+      ctx.nav.navigateTo(AppUrls.MossaWebview, {
+        linkAddress: typeof prod === 'string' && prod ? prod : settings.vCertificationUrl,
         pageTitle: '申请加V认证',
       })
     } finally {
       isOpenWebview.value = false
     }
-  }
+  })
 
   const taps: Record<HubTileKey, () => void> = {
     baseInfo: gotoBaseInfo,
@@ -413,6 +282,8 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
     vtid,
     vtName,
     isOpenWebview,
+    hubMode,
+    loading,
     tiles,
     showFooter,
     beingId,
@@ -425,6 +296,6 @@ export function useCloneBeing(page: PageInstance): CloneBeingState {
     gotoMemoryBank,
     gotoFansManager,
     gotoMoments,
-    gotoWebViewForV,
+    gotoWebViewForV: async () => void (await openWebViewForV()),
   }
 }

@@ -24,12 +24,24 @@ describe('rowForKey', () => {
 describe('WheelPicker', () => {
   it('exposes each column as a named spin button that announces its entry', async () => {
     const w = mount(WheelPicker, {
-      props: { columns: [['2000年', '2001年'], ['1月', '2月', '3月']], value: [1, 2], labels: ['年', '月'] },
+      props: {
+        columns: [
+          ['2000年', '2001年'],
+          ['1月', '2月', '3月'],
+        ],
+        value: [1, 2],
+        labels: ['年', '月'],
+      },
     })
     await nextTick()
     await nextTick()
     const [years, months] = w.findAll('[role="spinbutton"]')
-    expect(years.attributes()).toMatchObject({ 'aria-label': '年', 'aria-valuenow': '1', 'aria-valuetext': '2001年', tabindex: '0' })
+    expect(years.attributes()).toMatchObject({
+      'aria-label': '年',
+      'aria-valuenow': '1',
+      'aria-valuetext': '2001年',
+      tabindex: '0',
+    })
     expect(months.attributes('aria-valuetext')).toBe('3月')
     expect(w.findAll('.wheel-row').every((r) => r.attributes('aria-hidden') === 'true')).toBe(true)
   })

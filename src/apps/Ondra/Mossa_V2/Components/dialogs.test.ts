@@ -64,11 +64,17 @@ describe('ConfirmDialog', () => {
 })
 
 describe('dialogs are modal', () => {
-  async function openOver(component: typeof SimpleConfirmDialog | typeof ConfirmDialog, props: Record<string, unknown>) {
+  async function openOver(
+    component: typeof SimpleConfirmDialog | typeof ConfirmDialog,
+    props: Record<string, unknown>,
+  ) {
     const opener = document.createElement('button')
     document.body.appendChild(opener)
     opener.focus()
-    const w = mount(component, { props: { content: '数据尚未保存，确认离开？', ...props }, attachTo: document.body })
+    const w = mount(component, {
+      props: { content: '数据尚未保存，确认离开？', ...props },
+      attachTo: document.body,
+    })
     await w.setProps({ value: true })
     await nextTick()
     await nextTick()
@@ -79,7 +85,9 @@ describe('dialogs are modal', () => {
     const { w, opener } = await openOver(SimpleConfirmDialog, { cancalText: '不保存', confirmText: '再想想' })
     const box = w.get('[role="dialog"]')
     expect(box.attributes('aria-modal')).toBe('true')
-    expect(document.getElementById(box.attributes('aria-labelledby')!)?.textContent?.trim()).toBe('数据尚未保存，确认离开？')
+    expect(document.getElementById(box.attributes('aria-labelledby')!)?.textContent?.trim()).toBe(
+      '数据尚未保存，确认离开？',
+    )
     expect(document.activeElement).toBe(w.get('[data-test="dialog-confirm"]').element)
     await w.setProps({ value: false })
     await nextTick()

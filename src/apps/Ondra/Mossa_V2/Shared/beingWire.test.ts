@@ -10,7 +10,9 @@ let world: World
 
 beforeEach(() => {
   vi.useFakeTimers()
-  world = createWorld({ replies: { 'mossa/refresh_face_task': { Success: true, Data: 'not taskId in cache' } } })
+  world = createWorld({
+    replies: { 'mossa/refresh_face_task': { Success: true, Data: 'not taskId in cache' } },
+  })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -75,7 +77,12 @@ describe('mapProfileToBeing', () => {
   })
 
   it.each([
-    ['missing version', { voiceFontsVersion: undefined }, { versionInUse: 0, v2: EMPTY_BEING.voiceFont.v2 }, false],
+    [
+      'missing version',
+      { voiceFontsVersion: undefined },
+      { versionInUse: 0, v2: EMPTY_BEING.voiceFont.v2 },
+      false,
+    ],
     [
       'version 2 with Speed 0 and no Pitch',
       { voiceFonts: { Fonts: { A: 1 }, Speed: 0 } },
@@ -83,7 +90,12 @@ describe('mapProfileToBeing', () => {
       true,
     ],
     ['version 1', { voiceFontsVersion: 1, voiceFonts: 'A123' }, { versionInUse: 1, v1: 'A123' }, false],
-    ['version 3', { voiceFontsVersion: 3, voiceFonts: { Id: 'mine' } }, { versionInUse: 3, v3: { Id: 'mine' } }, true],
+    [
+      'version 3',
+      { voiceFontsVersion: 3, voiceFonts: { Id: 'mine' } },
+      { versionInUse: 3, v3: { Id: 'mine' } },
+      true,
+    ],
   ])('voice: %s', async (_name, data, expected, set) => {
     const b = await map(data as Partial<GaiProfileData>)
     expect(b.voiceFont).toMatchObject(expected)

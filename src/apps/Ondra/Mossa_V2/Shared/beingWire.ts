@@ -4,7 +4,13 @@
  */
 import type { ApiClient } from '@/common/context'
 import type { GaiProfileData } from '@/common/wire/being'
-import { FACE_COMPLETE, FACE_TEXT_NOT_INITIALISED, FACE_TEXT_TRAINING, emptyVoiceFont, newBeing } from './beingRecord'
+import {
+  FACE_COMPLETE,
+  FACE_TEXT_NOT_INITIALISED,
+  FACE_TEXT_TRAINING,
+  emptyVoiceFont,
+  newBeing,
+} from './beingRecord'
 import type { BeingRecord, BeingVoiceFont } from './beingRecord'
 import { IMossaAIInfoCreatedTypeEnums, MOSSA_TYPE_CERTIFIED } from './personaTables'
 

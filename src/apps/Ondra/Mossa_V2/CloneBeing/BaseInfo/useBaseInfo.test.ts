@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalEvents } from '@/common/events'
 import { AppUrls } from '@/common/utilities/navigation'
-import { useBaseInfo } from './useBaseInfo'
-import type { BaseInfoState } from './useBaseInfo'
-import { GlobalDataSlots, emptyBaseInfo, emptyProfile, newBeing } from '@/apps/Ondra/Mossa_V2/Shared/being'
-import type { BeingBaseInfo, BeingProfile, BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
-import { createBeingWorld, settle } from '@/apps/Ondra/Mossa_V2/Shared/beingTestKit'
-import type { BeingWorld, Reply } from '@/apps/Ondra/Mossa_V2/Shared/beingTestKit'
+import { createWorld, openPage, settle } from '@/testing'
+import type { Reply, World } from '@/testing'
+import { placeBeing } from '@/testing/being'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import type { BeingBaseInfo, BeingProfile, BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
 
-const ROUTE = AppUrls.MossaV2CloneBeingBaseInfo
+const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main'
 const NOW = new Date(2024, 5, 15, 12, 0, 0) // 15 June 2024
 
-let world: BeingWorld
+let world: World
 let being: BeingRecord | undefined
 
 const FULL_BASE: Partial<BeingBaseInfo> = {
@@ -24,26 +22,29 @@ const FULL_BASE: Partial<BeingBaseInfo> = {
 }
 const FULL_PROFILE: Partial<BeingProfile> = { occupation: '老师', interests: '画画', languageStyle: ['温柔'] }
 
-function open(
-  options: { vtid?: string; base?: Partial<BeingBaseInfo>; profile?: Partial<BeingProfile>; noBeing?: boolean; isCloneSelf?: boolean } = {},
+function openWith(
+  options: {
+    vtid?: string
+    base?: Partial<BeingBaseInfo>
+    profile?: Partial<BeingProfile>
+    noBeing?: boolean
+    isCloneSelf?: boolean
+  } = {},
   replies: Record<string, Reply> = {},
 ) {
-  world = createBeingWorld({ replies: { updatelabai_v2: { Success: true }, ...replies } })
-  if (options.noBeing) {
-    being = undefined
-  } else {
-    being = newBeing(options.isCloneSelf ?? true)
-    being.vtid = options.vtid ?? ''
-    being.baseInfo = { ...emptyBaseInfo(), ...options.base }
-    being.profile = { ...emptyProfile(), ...options.profile }
-    world.rt.globalData[GlobalDataSlots.being] = being
-  }
+  world = createWorld({ replies: { 'mossa/updatelabai_v2': { Success: true }, ...replies } })
+  being = options.noBeing ? undefined : placeBeing(world, options)
   world.rt.pages.navigateTo('/' + AppUrls.MossaV2CloneBeing)
-  return world.open<BaseInfoState>(ROUTE, useBaseInfo).state
+  return openPage(ROUTE, world)
 }
 
-const tmpBase = () => world.rt.globalData[GlobalDataSlots.tmpBeingBseInfo] as BeingBaseInfo
-const tmpProfile = () => world.rt.globalData[GlobalDataSlots.tmpBeingProfile] as BeingProfile
+function open(...args: Parameters<typeof openWith>) {
+  return openWith(...args).state
+}
+
+const session = () => beingSession(world.rt)
+const tmpBase = () => session().baseInfoCopy()!
+const tmpProfile = () => session().profileCopy()!
 const top = () => world.rt.topPage()?.route
 const emitted = (name: string) => world.globalEvents.filter((e) => e.event === name).length
 
@@ -81,7 +82,12 @@ describe('base-info page: load and rows', () => {
 
   it('without a record starts from the sample facts', () => {
     const s = open({ noBeing: true })
-    expect(s.baseInfo.value).toMatchObject({ nickname: '张三', prologue: '来了', tags: ['可爱'], prompt: '来了' })
+    expect(s.baseInfo.value).toMatchObject({
+      nickname: '张三',
+      prologue: '来了',
+      tags: ['可爱'],
+      prompt: '来了',
+    })
     expect(s.vtid.value).toBe('')
   })
 
@@ -115,12 +121,21 @@ describe('base-info page: load and rows', () => {
     expect(top()).toBe(ROUTE)
   })
 
-  it('unsubscribes from both editor events on unload', () => {
-    open()
-    expect(world.rt.bus.listenerCount(GlobalEvents.baseinfoChanged)).toBe(2)
+  it('leaves no editor-event listener behind on unload', () => {
+    world = createWorld()
+    const before = [
+      world.rt.bus.listenerCount('baseinfo_changed'),
+      world.rt.bus.listenerCount('profile_changed'),
+    ]
+    placeBeing(world)
+    world.rt.pages.navigateTo('/' + AppUrls.MossaV2CloneBeing)
+    openPage(ROUTE, world)
+    expect(world.rt.bus.listenerCount('baseinfo_changed')).toBe(before[0] + 1)
     world.rt.pages.navigateBack()
-    expect(world.rt.bus.listenerCount(GlobalEvents.baseinfoChanged)).toBe(1)
-    expect(world.rt.bus.listenerCount(GlobalEvents.profileChanged)).toBe(1)
+    expect([
+      world.rt.bus.listenerCount('baseinfo_changed'),
+      world.rt.bus.listenerCount('profile_changed'),
+    ]).toEqual(before)
   })
 })
 
@@ -137,15 +152,18 @@ describe('create', () => {
     ['请设置语言风格', (_b, p) => (p.languageStyle = ['温柔'])],
   ]
 
-  it.each(FACTS.map((f, i) => [f[0], i] as const))('checks in order: with the facts before it set, shows %s', async (message, i) => {
-    const s = open()
-    for (const [, set] of FACTS.slice(0, i)) set(s.baseInfo.value, s.profile.value)
-    s.computeCreateEnable()
-    expect(s.enbaleCreate.value).toBe(false)
-    await s.create()
-    expect(world.toasts()).toEqual([message])
-    expect(world.calls('create_ai_v2')).toHaveLength(0)
-  })
+  it.each(FACTS.map((f, i) => [f[0], i] as const))(
+    'checks in order: with the facts before it set, shows %s',
+    async (message, i) => {
+      const s = open()
+      for (const [, set] of FACTS.slice(0, i)) set(s.baseInfo.value, s.profile.value)
+      s.computeCreateEnable()
+      expect(s.enbaleCreate.value).toBe(false)
+      await s.create()
+      expect(world.toasts()).toEqual([message])
+      expect(world.calls('mossa/create_ai_v2')).toHaveLength(0)
+    },
+  )
 
   it('with every fact but the interests shows "请设置兴趣特长"', async () => {
     const s = open({ base: FULL_BASE, profile: { ...FULL_PROFILE, interests: '' } })
@@ -156,10 +174,10 @@ describe('create', () => {
   it('creates without an MBTI type: body, id into the shared record, event, back to the hub', async () => {
     const s = open(
       { base: { ...FULL_BASE, prompt: '老师', weiboUrl: 'https://weibo.example/u' }, profile: FULL_PROFILE },
-      { create_ai_v2: { Success: true, Data: { CharacterId: 'new-1' } } },
+      { 'mossa/create_ai_v2': { Success: true, Data: { CharacterId: 'new-1' } } },
     )
     await s.create()
-    const [body] = world.bodies('create_ai_v2')
+    const [body] = world.bodies('mossa/create_ai_v2')
     expect(body).toEqual({
       Content: {
         EventType: 1,
@@ -180,7 +198,17 @@ describe('create', () => {
       },
     })
     const inner = (body.Content as { Args: { RORezuvsCreateRequest: string } }).Args.RORezuvsCreateRequest
-    expect(Object.keys(JSON.parse(inner))).toEqual(['Type', 'BaseCharacter', 'Gender', 'Nickname', 'Name', 'HeadImageUrl', 'Tags', 'Birthday', 'PromptInfo'])
+    expect(Object.keys(JSON.parse(inner))).toEqual([
+      'Type',
+      'BaseCharacter',
+      'Gender',
+      'Nickname',
+      'Name',
+      'HeadImageUrl',
+      'Tags',
+      'Birthday',
+      'PromptInfo',
+    ])
     expect(JSON.parse(inner)).toEqual({
       Type: 3,
       BaseCharacter: 'labrorezuvs',
@@ -193,15 +221,18 @@ describe('create', () => {
       PromptInfo: { Prompt: '老师', SampleDialogue: [] },
     })
     expect(being!.vtid).toBe('new-1')
-    expect(emitted(GlobalEvents.updateMainClonePage)).toBe(1)
+    expect(emitted('update_main_clone_page')).toBe(1)
     expect(top()).toBe(AppUrls.MossaV2CloneBeing)
     expect(s.isCreateBeing.value).toBe(false)
   })
 
   it('sends MossaType 0 for a clone of another human', async () => {
-    const s = open({ base: FULL_BASE, profile: FULL_PROFILE, isCloneSelf: false }, { create_ai_v2: { Success: false } })
+    const s = open(
+      { base: FULL_BASE, profile: FULL_PROFILE, isCloneSelf: false },
+      { 'mossa/create_ai_v2': { Success: false } },
+    )
     await s.create()
-    expect(world.bodies('create_ai_v2')[0].MossaType).toBe(0)
+    expect(world.bodies('mossa/create_ai_v2')[0].MossaType).toBe(0)
   })
 
   it('runs one creation at a time', async () => {
@@ -209,9 +240,10 @@ describe('create', () => {
     const s = open(
       { base: FULL_BASE, profile: FULL_PROFILE },
       {
-        create_ai_v2: () =>
+        'mossa/create_ai_v2': () =>
           new Promise((resolve) => {
-            answer = () => resolve({ statusCode: 200, data: { Success: true, Data: { CharacterId: 'n' } }, header: {} })
+            answer = () =>
+              resolve({ statusCode: 200, data: { Success: true, Data: { CharacterId: 'n' } }, header: {} })
           }),
       },
     )
@@ -219,7 +251,7 @@ describe('create', () => {
     await settle()
     expect(s.isCreateBeing.value).toBe(true)
     await s.create()
-    expect(world.calls('create_ai_v2')).toHaveLength(1)
+    expect(world.calls('mossa/create_ai_v2')).toHaveLength(1)
     answer!(undefined)
     await settle()
     expect(s.isCreateBeing.value).toBe(false)
@@ -230,17 +262,21 @@ describe('create', () => {
     ['Success false', { Success: false }, false],
     ['no response', 'fail', true],
   ])('a failed creation (%s) keeps everything and shows the toast', async (_n, reply, logged) => {
-    const s = open({ base: FULL_BASE, profile: FULL_PROFILE }, { create_ai_v2: reply })
-    const eventLog = vi.spyOn(world.services, 'EventLog')
-    await s.create()
+    const { state: s, ctx } = openWith(
+      { base: FULL_BASE, profile: FULL_PROFILE },
+      { 'mossa/create_ai_v2': reply },
+    )
+    const eventLog = vi.spyOn(world.services.log, 'EventLog')
+    const create = s.create()
+    expect(ctx.notices.loadingShown.value).toBe(true)
+    await create
     expect(world.toasts()).toEqual(['创造失败，请重新尝试！'])
     expect(eventLog.mock.calls.some((c) => String(c[1]).startsWith('[CreateGAI][failed]:'))).toBe(logged)
     expect(being!.vtid).toBe('')
     expect(top()).toBe(ROUTE)
     expect(s.baseInfo.value.nickname).toBe('小明')
     expect(s.isCreateBeing.value).toBe(false)
-    const loading = world.rootEvents.map((e) => e.event).filter((e) => e.endsWith('_loading'))
-    expect(loading).toEqual(['show_loading', 'hide_loading'])
+    expect(ctx.notices.loadingShown.value).toBe(false)
   })
 })
 
@@ -252,10 +288,10 @@ describe('update', () => {
       profile: { ...FULL_PROFILE, mbti: 'INTJ', catchphrase: '好的', parentheses: true },
     })
     tmpBase().nickname = '新名字'
-    world.rt.bus.emit(GlobalEvents.baseinfoChanged)
+    world.rt.bus.emit('baseinfo_changed')
     await settle()
     expect(s.baseInfo.value).toBe(tmpBase())
-    const [body] = world.bodies('updatelabai_v2')
+    const [body] = world.bodies('mossa/updatelabai_v2')
     expect(body).toEqual({
       CharacterId: 'vt-1',
       Nickname: '新名字',
@@ -277,28 +313,28 @@ describe('update', () => {
     })
     expect(Object.keys(body)[0]).toBe('CharacterId')
     expect(being!.baseInfo.nickname).toBe('新名字')
-    expect(emitted(GlobalEvents.updateMainClonePage)).toBe(1)
+    expect(emitted('update_main_clone_page')).toBe(1)
   })
 
   it('sends an empty Birthday when there is none, and still replaces the record when the update fails', async () => {
-    const s = open({ vtid: 'vt-1', base: { nickname: 'a' } }, { updatelabai_v2: 'fail' })
+    const s = open({ vtid: 'vt-1', base: { nickname: 'a' } }, { 'mossa/updatelabai_v2': 'fail' })
     tmpProfile().occupation = '医生'
-    world.rt.bus.emit(GlobalEvents.profileChanged)
+    world.rt.bus.emit('profile_changed')
     await settle()
-    expect(world.bodies('updatelabai_v2')[0]).toMatchObject({ Birthday: '', Occupation: '医生' })
+    expect(world.bodies('mossa/updatelabai_v2')[0]).toMatchObject({ Birthday: '', Occupation: '医生' })
     expect(s.profile.value).toBe(tmpProfile())
     expect(world.toasts()).toEqual([])
-    expect(emitted(GlobalEvents.updateMainClonePage)).toBe(1)
+    expect(emitted('update_main_clone_page')).toBe(1)
     expect(await s.updateBeingInfo()).toBe(false)
   })
 
   it('does not send anything for a being that does not exist yet', async () => {
     const s = open()
     tmpBase().nickname = '新名字'
-    world.rt.bus.emit(GlobalEvents.baseinfoChanged)
+    world.rt.bus.emit('baseinfo_changed')
     await settle()
     expect(s.baseInfo.value.nickname).toBe('新名字')
-    expect(world.calls('updatelabai_v2')).toHaveLength(0)
+    expect(world.calls('mossa/updatelabai_v2')).toHaveLength(0)
   })
 })
 
@@ -313,21 +349,21 @@ describe('birth date and MBTI pickers', () => {
     expect(s.baseInfo.value.birthday).toBe('2000-01-05')
     expect(s.birthdayAlias.value).toBe('2000年01月05日')
     expect(tmpBase().birthday).toBe('2000-01-05')
-    expect(world.bodies('updatelabai_v2').map((b) => b.Birthday)).toEqual(['2000-01-05T00:00:00Z'])
+    expect(world.bodies('mossa/updatelabai_v2').map((b) => b.Birthday)).toEqual(['2000-01-05T00:00:00Z'])
     s.openBirthdayPicker()
     s.confirmBirthday()
     await settle()
-    expect(world.calls('updatelabai_v2')).toHaveLength(1)
+    expect(world.calls('mossa/updatelabai_v2')).toHaveLength(1)
   })
 
   it('still sends a picked date after an editor replaced the base facts with the working copy', async () => {
     const s = open({ vtid: 'vt-1', base: { nickname: 'a' } })
-    world.rt.bus.emit(GlobalEvents.baseinfoChanged)
+    world.rt.bus.emit('baseinfo_changed')
     await settle()
     s.onBirthdayChange([1990 - 1910, 1, 1])
     s.confirmBirthday()
     await settle()
-    expect(world.bodies('updatelabai_v2').map((b) => b.Birthday)).toEqual(['', '1990-02-02T00:00:00Z'])
+    expect(world.bodies('mossa/updatelabai_v2').map((b) => b.Birthday)).toEqual(['', '1990-02-02T00:00:00Z'])
   })
 
   it('confirming the wheel without moving it on a new being gives 1 January of the previous year', () => {
@@ -335,7 +371,7 @@ describe('birth date and MBTI pickers', () => {
     s.openBirthdayPicker()
     s.confirmBirthday()
     expect(s.baseInfo.value.birthday).toBe('2023-01-01')
-    expect(world.calls('updatelabai_v2')).toHaveLength(0)
+    expect(world.calls('mossa/updatelabai_v2')).toHaveLength(0)
   })
 
   it('cuts the month and day columns in the current year only', () => {
@@ -356,13 +392,19 @@ describe('birth date and MBTI pickers', () => {
     expect(s.baseInfo.value.birthday).toBe('2020-02-30')
   })
 
-  it('MBTI: confirming without moving sets the empty text; a picked type is stored and sent', async () => {
+  it('MBTI: the wheel opens on the stored type; confirming without moving keeps it and sends nothing', async () => {
     const s = open({ vtid: 'vt-1', profile: { mbti: 'INTJ' } })
     s.openMBTIPicker()
+    expect(s.being_mbti.value).toEqual([1])
+    expect(s.picker_mbti.value).toBe('INTJ')
     s.confirmMBTI()
     await settle()
-    expect(s.profile.value.mbti).toBe('')
-    expect(world.bodies('updatelabai_v2').map((b) => b.Mbti)).toEqual([''])
+    expect(s.profile.value.mbti).toBe('INTJ')
+    expect(world.calls('mossa/updatelabai_v2')).toHaveLength(0)
+  })
+
+  it('MBTI: a picked type is stored, shown and sent; a cancelled move does not stay', async () => {
+    const s = open({ vtid: 'vt-1', profile: { mbti: 'INTJ' } })
     s.openMBTIPicker()
     s.onMBTIChange([4])
     s.confirmMBTI()
@@ -371,11 +413,29 @@ describe('birth date and MBTI pickers', () => {
     expect(s.being_mbti.value).toEqual([4])
     expect(tmpProfile().mbti).toBe('INFJ')
     expect(s.rows.value.find((r) => r.action === 'mbti')!.value).toBe('INFJ')
+    expect(world.bodies('mossa/updatelabai_v2').map((b) => b.Mbti)).toEqual(['INFJ'])
+    s.openMBTIPicker()
+    s.onMBTIChange([0])
+    s.closeMBTIPicker()
     s.openMBTIPicker()
     expect(s.picker_mbti.value).toBe('INFJ')
     s.confirmMBTI()
     await settle()
-    expect(world.calls('updatelabai_v2')).toHaveLength(2)
+    expect(world.calls('mossa/updatelabai_v2')).toHaveLength(1)
+  })
+
+  it('birth date: a moved and cancelled wheel opens again on the stored date, and a plain confirm keeps it', async () => {
+    const s = open({ vtid: 'vt-1', base: { birthday: '2000-01-05' } })
+    s.openBirthdayPicker()
+    expect(s.picker_birthday.value).toEqual([90, 0, 4])
+    s.onBirthdayChange([1990 - 1910, 5, 9])
+    s.closeBirthdayPicker()
+    s.openBirthdayPicker()
+    expect(s.picker_birthday.value).toEqual([90, 0, 4])
+    s.confirmBirthday()
+    await settle()
+    expect(s.baseInfo.value.birthday).toBe('2000-01-05')
+    expect(world.calls('mossa/updatelabai_v2')).toHaveLength(0)
   })
 
   it('hiding the pickers closes both and recomputes create-enable', () => {

@@ -15,6 +15,11 @@ import { useTextFieldEditor } from '@/apps/Ondra/Mossa_V2/Shared/textFieldEditor
 import { TEXT_FIELDS } from '@/apps/Ondra/Mossa_V2/Shared/textFields'
 import { useChangeAvatar } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/useChangeAvatar'
 import { useChangeGender } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/useChangeGender'
+// -- face pages -------------------------------------------------------------------------------
+import { useChoosePhoto } from '@/apps/Ondra/Mossa_V2/CloneAvatarV2/ChoosePhoto/useChoosePhoto'
+import { useFaceModels } from '@/apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/useFaceModels'
+import { useAwaitTip } from '@/apps/Ondra/Mossa_V2/AwaitTip/useAwaitTip'
+import { useCloneAavatar } from '@/apps/Ondra/Mossa_V2/CloneAavatar/useCloneAavatar'
 import { useChangeLanguageStyle } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/useChangeLanguageStyle'
 import { useChangePrompt } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/useChangePrompt'
 import { useChangeTags } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/useChangeTags'
@@ -42,6 +47,11 @@ export const PAGE_LOGIC = {
   'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/main': useChangePrompt,
   'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main': useChangeAvatar,
   'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/main': useChangeGender,
+  // -- face pages -----------------------------------------------------------------------------
+  'apps/Ondra/Mossa_V2/CloneAvatarV2/ChoosePhoto/main': useChoosePhoto,
+  'apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main': useFaceModels,
+  'apps/Ondra/Mossa_V2/AwaitTip/main': useAwaitTip,
+  'apps/Ondra/Mossa_V2/CloneAavatar/main': useCloneAavatar,
 } satisfies Record<string, (ctx: PageContext) => unknown>
 
 export type PageRoute = keyof typeof PAGE_LOGIC

@@ -7,6 +7,7 @@
  */
 import type { CreateBeingBody, GaiProfileData, RefreshFaceTaskData, UpdateBeingBody } from './being'
 import type { UserAvatarData, WorkflowAppModelData } from './textGame'
+import type { FaceTaskReplyData, FaceTemplateWire, ImageCheckBody } from './face'
 import type { SpeechBody, UpdateVoiceFontBody, VoicePriceData, VoiceTaskStatusData } from './voice'
 
 /** One row of the table. */
@@ -37,6 +38,15 @@ export interface Endpoints {
   'mossa/get_price': Endpoint<null, VoicePriceData, { vtid: string }>
   'mossa/getttsurl': Endpoint<SpeechBody, null>
   'mossa/update_voicefont_v2': Endpoint<UpdateVoiceFontBody, null>
+  // -- face: photo, face models, guided face task (replies read fields beside `Data` too) ------
+  'mossa/validate_user_img': Endpoint<ImageCheckBody, unknown>
+  'mossa/submit_task': Endpoint<ImageCheckBody, unknown>
+  'mossa/get_face_config_list': Endpoint<{ CharacterId: string }, unknown>
+  'mossa/set_default_face_config': Endpoint<{ CharacterId: string; SelectedId: string }, unknown>
+  'mossa/delete_face_config': Endpoint<{ CharacterId: string; DeleteIdList: string[] }, unknown>
+  'mossa/get_face_config': Endpoint<null, { Config?: { Templates?: FaceTemplateWire[] } }>
+  'mossa/create_face_task': Endpoint<{ ImageUrl: string; VtId: string; TemplateId: string }, FaceTaskReplyData>
+  'mossa/confirm_face_task': Endpoint<{ VtId: string }, FaceTaskReplyData>
 }
 
 export type EndpointName = keyof Endpoints

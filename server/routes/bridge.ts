@@ -3,6 +3,16 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Readable } from 'node:stream'
 import type { ServiceContext } from '../context'
+import type {
+  BridgeDownloadAnswer,
+  BridgeDownloadRequest,
+  BridgeRefusal,
+  BridgeRequest,
+  BridgeRequestAnswer,
+  BridgeUploadAnswer,
+  BridgeUploadFields,
+  Unchecked,
+} from '../../src/common/wire/bridge'
 import { BAD_JSON, requestOrigin } from '../http'
 
 declare module 'fastify' {
@@ -240,16 +250,16 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
     }
   }
 
-  const failure = (prefix: string, e: unknown) => {
+  const failure = (prefix: string, e: unknown): BridgeRefusal => {
     if (e instanceof BridgeFailure) return { ok: false, errMsg: `${prefix}:fail ${e.message}` }
     return { ok: false, errMsg: `${prefix}:fail ${(e as Error)?.message ?? 'error'}` }
   }
 
-  app.post('/__native/request', async (req) => {
+  app.post('/__native/request', async (req): Promise<BridgeRequestAnswer> => {
     try {
       const body = req.body
       if (body === BAD_JSON || !body || typeof body !== 'object') throw new BridgeFailure('bad bridge request')
-      const b = body as { url?: unknown; method?: unknown; data?: unknown; header?: unknown; timeout?: unknown }
+      const b = body as Unchecked<BridgeRequest>
       const method = String(b.method ?? 'GET').toUpperCase()
       if (method !== 'GET' && method !== 'POST') throw new BridgeFailure('method not allowed')
       const headers = cleanHeaders(b.header)
@@ -276,11 +286,11 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
     }
   })
 
-  app.post('/__native/download', async (req) => {
+  app.post('/__native/download', async (req): Promise<BridgeDownloadAnswer> => {
     try {
       const body = req.body
       if (body === BAD_JSON || !body || typeof body !== 'object') throw new BridgeFailure('bad bridge request')
-      const b = body as { url?: unknown; header?: unknown; timeout?: unknown }
+      const b = body as Unchecked<BridgeDownloadRequest>
       const res = await exchange(req, {
         url: targetOf(b.url),
         method: 'GET',
@@ -296,10 +306,10 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
   // The bridge takes files somewhat above the upload cap so the target itself answers 413.
   const bridgeCap = service.settings.UPLOAD_MAX_BYTES * 4 + 1024 * 1024
 
-  app.post('/__native/upload', async (req) => {
+  app.post('/__native/upload', async (req): Promise<BridgeUploadAnswer> => {
     try {
       if (!req.isMultipart()) throw new BridgeFailure('bad bridge request')
-      const fields: Record<string, string> = {}
+      const fields: Partial<Record<keyof BridgeUploadFields, string>> & Record<string, string | undefined> = {}
       let file: { data: Buffer; filename: string; mime: string } | undefined
       try {
         for await (const part of req.parts({ limits: { fileSize: bridgeCap, files: 1 } })) {

@@ -6,6 +6,15 @@ import type {
   ResponseRecord,
   UploadResult,
 } from '@/platform/runtime'
+import type {
+  BridgeAnswer,
+  BridgeDownload,
+  BridgeDownloadRequest,
+  BridgeRequest,
+  BridgeResponse,
+  BridgeUploadFields,
+  BridgeUploadResponse,
+} from '@/platform/bridgeProtocol'
 
 /**
  * HTTP for the browser runtime. A page in a browser may neither set a Cookie header nor read
@@ -19,8 +28,6 @@ export interface BridgeClientOptions {
   timeouts: NetworkTimeouts
   fetch?: typeof fetch
 }
-
-type BridgeAnswer<T> = ({ ok: true } & T) | { ok: false; errMsg?: string }
 
 function failure(what: string, detail: unknown): NetworkFailure {
   const text = detail instanceof Error ? detail.message : String(detail)
@@ -91,8 +98,8 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
     async request(o: RequestOptions): Promise<ResponseRecord> {
       const timeout = o.timeout ?? timeouts.request
       const url = o.method === 'GET' ? appendQuery(o.url, o.data) : o.url
-      const body = { url, method: o.method, data: o.method === 'GET' ? undefined : o.data, header: o.header, timeout }
-      const answer = await call<{ response: ResponseRecord }>('request', '/__native/request', JSON.stringify(body), true, timeout)
+      const body: BridgeRequest = { url, method: o.method, data: o.method === 'GET' ? undefined : o.data, header: o.header, timeout }
+      const answer = await call<{ response: BridgeResponse }>('request', '/__native/request', JSON.stringify(body), true, timeout)
       const r = answer.response
       return { statusCode: r.statusCode, data: r.data, header: r.header ?? {} }
     },
@@ -106,20 +113,24 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
       } catch (err) {
         throw failure('uploadFile', err)
       }
+      const fields: BridgeUploadFields = {
+        target: o.url,
+        name: o.name,
+        header: JSON.stringify(o.header ?? {}),
+        formData: JSON.stringify(o.formData ?? {}),
+      }
       const form = new FormData()
-      form.append('target', o.url)
-      form.append('name', o.name)
-      form.append('header', JSON.stringify(o.header ?? {}))
-      form.append('formData', JSON.stringify(o.formData ?? {}))
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
       form.append('file', file, `upload.${extensionOf(file.type)}`)
-      const answer = await call<{ response: UploadResult }>('uploadFile', '/__native/upload', form, false, timeout)
+      const answer = await call<{ response: BridgeUploadResponse }>('uploadFile', '/__native/upload', form, false, timeout)
       const r = answer.response
       return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
     },
 
     async downloadFile(o) {
-      const body = JSON.stringify({ url: o.url, header: o.header })
-      const answer = await call<{ statusCode: number; text: string }>('downloadFile', '/__native/download', body, true, timeouts.downloadFile)
+      const request: BridgeDownloadRequest = { url: o.url, header: o.header }
+      const body = JSON.stringify(request)
+      const answer = await call<BridgeDownload>('downloadFile', '/__native/download', body, true, timeouts.downloadFile)
       const tempFilePath = `bridge://download/${++downloadCount}`
       downloads.set(tempFilePath, answer.text ?? '')
       return { statusCode: answer.statusCode, tempFilePath }

@@ -1,5 +1,5 @@
 import type { AppManifest } from '@/platform/runtime'
-import { ENTRY_PAGE, MAX_PAGE_DEPTH, NETWORK_TIMEOUTS, ROUTED_PAGES, WINDOW_DEFAULTS } from '@/pages'
+import { DEV_PAGES, ENTRY_PAGE, MAX_PAGE_DEPTH, NETWORK_TIMEOUTS, ROUTED_PAGES, WINDOW_DEFAULTS } from '@/pages'
 import { settings } from '@/settings'
 
 /**
@@ -9,7 +9,7 @@ import { settings } from '@/settings'
  */
 export function appManifest(): AppManifest {
   return {
-    pages: ROUTED_PAGES,
+    pages: [...ROUTED_PAGES, ...DEV_PAGES],
     entryPage: ENTRY_PAGE,
     windowDefaults: WINDOW_DEFAULTS,
     maxDepth: MAX_PAGE_DEPTH,

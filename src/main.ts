@@ -21,7 +21,11 @@ import { parsePageUrl } from '@/platform/core/pageStack'
 import BrowserShell from '@/platform/browser/BrowserShell.vue'
 
 /** Every routed page's view, each its own chunk, loaded when the page first opens. */
-const views = createPageViews(import.meta.glob<{ default: Component }>('/src/apps/**/main.vue'))
+const views = createPageViews({
+  ...import.meta.glob<{ default: Component }>('/src/apps/**/main.vue'),
+  // The development pages' views stay out of a build without them.
+  ...(import.meta.env.VITE_DEV_PAGES === '0' ? {} : import.meta.glob<{ default: Component }>('/src/dev/**/main.vue')),
+})
 
 /** What the built-in host answers when no simulator frames the app: the simulator's defaults. */
 function builtInReplies(config: HostConfig, launch: LaunchAccount): BuiltInReplies {

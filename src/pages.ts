@@ -80,7 +80,16 @@ export const NETWORK_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFi
 /** Deepest page stack the framework allows. */
 export const MAX_PAGE_DEPTH = 10
 
-const byPath = new Map(ROUTED_PAGES.map((p) => [p.path, p]))
+const devPagesEnv = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+/**
+ * Pages for development and tests, beside the 20 routed pages: the conversation host. A build
+ * made with VITE_DEV_PAGES=0 leaves them out.
+ */
+export const DEV_PAGES: readonly RoutedPage[] =
+  devPagesEnv.VITE_DEV_PAGES === '0' ? [] : [{ path: 'dev/TextGame/main', title: '对话', button: NONE }]
+
+const byPath = new Map([...ROUTED_PAGES, ...DEV_PAGES].map((p) => [p.path, p]))
 
 export function findRoutedPage(route: string): RoutedPage | undefined {
   return byPath.get(route.replace(/^\//, ''))

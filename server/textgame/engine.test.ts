@@ -92,7 +92,13 @@ describe('workflow turns', () => {
     ['a button reply', 'menu', turn('talk'), 'button', 'talk'],
     ['a typed text', 'talk', turn('whatever'), 'text', 'echo'],
     ['a picture', 'menu', turn('', { ImageUrl: 'http://x/p.png' }), 'picture', 'pic'],
-    ['a sticker', 'menu', turn('动画表情', { Metadata: { 'UI.MessageType': 'Sticker' } }), 'sticker', 'sticker'],
+    [
+      'a sticker',
+      'menu',
+      turn('动画表情', { Metadata: { 'UI.MessageType': 'Sticker' } }),
+      'sticker',
+      'sticker',
+    ],
   ])('follows %s', (_label, from, input, kind, to) => {
     expect(runTurn(WF, from, input)).toMatchObject({ kind, node: to })
   })

@@ -94,7 +94,8 @@ export function renderAnswer(
   longProcess?: string,
 ): ResponseItem[] {
   const instructions = inputMetadata(inputNode, longProcess)
-  const items = say.length > 0 ? say : [{ view: 'TextComponent', delay: 0, enableAvatar: false, metadata: {} }]
+  const items =
+    say.length > 0 ? say : [{ view: 'TextComponent', delay: 0, enableAvatar: false, metadata: {} }]
   if (say.length === 0 && Object.keys(instructions).length === 0) return []
   return items.map((def, i) => {
     const metadata = i === 0 ? { ...instructions, ...def.metadata } : { ...def.metadata }
@@ -110,9 +111,12 @@ function isOpening(wf: Workflow, input: TurnInput): boolean {
 
 /** Where an answer leads from `node`, and what kind of answer it was. */
 export function route(wf: Workflow, node: NodeDef, input: TurnInput): { kind: TurnKind; to?: string } {
-  if (input.Metadata['UI.MessageType'] === 'Sticker') return { kind: 'sticker', to: node.on.sticker ?? node.on.other }
+  if (input.Metadata['UI.MessageType'] === 'Sticker')
+    return { kind: 'sticker', to: node.on.sticker ?? node.on.other }
   if (input.ImageUrl !== '') return { kind: 'picture', to: node.on.picture ?? node.on.other }
-  const button = node.buttons.find((b) => b.to !== undefined && b.replyText !== undefined && b.replyText === input.Text)
+  const button = node.buttons.find(
+    (b) => b.to !== undefined && b.replyText !== undefined && b.replyText === input.Text,
+  )
   if (button) return { kind: 'button', to: button.to }
   if (input.Text !== '' && node.on.text) return { kind: 'text', to: node.on.text }
   return { kind: 'unmatched', to: node.on.other }
@@ -127,12 +131,22 @@ export function runTurn(wf: Workflow, current: string | undefined, input: TurnIn
   if (!here || isOpening(wf, input)) {
     const id = here && wf.resume ? wf.resume : wf.start
     const node = wf.nodes.get(id) as NodeDef
-    return { kind: 'opening', node: id, items: renderAnswer(node.say, node, input, node.longProcess), wait: node.wait }
+    return {
+      kind: 'opening',
+      node: id,
+      items: renderAnswer(node.say, node, input, node.longProcess),
+      wait: node.wait,
+    }
   }
   const { kind, to } = route(wf, here, input)
   const next = to !== undefined ? wf.nodes.get(to) : undefined
   if (next) {
-    return { kind, node: next.id, items: renderAnswer(next.say, next, input, next.longProcess), wait: next.wait }
+    return {
+      kind,
+      node: next.id,
+      items: renderAnswer(next.say, next, input, next.longProcess),
+      wait: next.wait,
+    }
   }
   // Nothing leads anywhere: say the fallback and offer the same input again.
   const fallback = wf.fallback !== undefined ? wf.nodes.get(wf.fallback) : undefined
@@ -144,5 +158,10 @@ export function runEvent(wf: Workflow, name: string, input: TurnInput): TurnResu
   const to = Object.hasOwn(wf.events, name) ? wf.events[name] : undefined
   const node = to !== undefined ? wf.nodes.get(to) : undefined
   if (!node) return undefined
-  return { kind: 'text', node: node.id, items: renderAnswer(node.say, node, input, node.longProcess), wait: node.wait }
+  return {
+    kind: 'text',
+    node: node.id,
+    items: renderAnswer(node.say, node, input, node.longProcess),
+    wait: node.wait,
+  }
 }

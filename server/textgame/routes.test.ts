@@ -31,10 +31,17 @@ describe('workflow service', () => {
     SubPartnerId: 'pellinmp',
     Content: { Text, Metadata },
   })
-  const say = async (text: string, cookie: string | null = svc.demoCookie, path = '/s_api/game/getresponse?workflow=demo') => {
+  const say = async (
+    text: string,
+    cookie: string | null = svc.demoCookie,
+    path = '/s_api/game/getresponse?workflow=demo',
+  ) => {
     const res = await post(path, turnBody(text), cookie)
     expect(res.statusCode).toBe(200)
-    return res.json() as Array<{ DelayMilliseconds: number; Content: { Text?: string; Metadata: Record<string, string> } }>
+    return res.json() as Array<{
+      DelayMilliseconds: number
+      Content: { Text?: string; Metadata: Record<string, string> }
+    }>
   }
   const texts = (items: Array<{ Content: { Text?: string; Metadata: Record<string, string> } }>) =>
     items.filter((i) => i.Content.Metadata['UI.MessageType'] !== 'Empty').map((i) => i.Content.Text)
@@ -52,24 +59,35 @@ describe('workflow service', () => {
     expect(JSON.stringify(opening[1])).toContain('http://localhost:80/static/vcert/index.html')
 
     expect(texts(await say('打字聊天'))[0]).toMatch(/现在可以打字了/)
-    expect(texts(await say('<i>你好</i>'))).toEqual(['你说的是：<i>你好</i>', '还可以接着说，或者输入「菜单」。'])
+    expect(texts(await say('<i>你好</i>'))).toEqual([
+      '你说的是：<i>你好</i>',
+      '还可以接着说，或者输入「菜单」。',
+    ])
     expect(readPosition(svc.app.service.db, demoId(), 'demo')?.node).toBe('echo')
     // Reopening resumes rather than starting over.
     expect(texts(await say('开始演示'))).toEqual(['欢迎回来！我们接着聊。'])
   })
 
-  it('keeps positions per account and clears only the caller\'s', async () => {
+  it("keeps positions per account and clears only the caller's", async () => {
     await say('开始演示')
     await say('打字聊天')
     await say('开始', OTHER_COOKIE, '/api/textgame/getresponse?workflow=guest')
     expect(readPosition(svc.app.service.db, 'other-account', 'demo')).toBeUndefined()
 
-    const other = await svc.app.inject({ method: 'GET', url: '/s_api/login/clearcache', headers: { cookie: OTHER_COOKIE } })
+    const other = await svc.app.inject({
+      method: 'GET',
+      url: '/s_api/login/clearcache',
+      headers: { cookie: OTHER_COOKIE },
+    })
     expect(other.json()).toMatchObject({ Success: true })
     expect(readPosition(svc.app.service.db, demoId(), 'demo')?.node).toBe('chat_text')
     expect(readPosition(svc.app.service.db, 'other-account', 'guest')).toBeUndefined()
 
-    await svc.app.inject({ method: 'GET', url: '/s_api/login/clearcache', headers: { cookie: svc.demoCookie } })
+    await svc.app.inject({
+      method: 'GET',
+      url: '/s_api/login/clearcache',
+      headers: { cookie: svc.demoCookie },
+    })
     expect(readPosition(svc.app.service.db, demoId(), 'demo')).toBeUndefined()
     expect(texts(await say('开始演示'))[0]).toMatch(/你好，我是演示助手/)
   })
@@ -98,15 +116,39 @@ describe('workflow service', () => {
 
   it.each([
     ['an unknown caller', '/s_api/game/getresponse?workflow=demo', turnBody('x'), '', 401],
-    ['an unknown caller on the legacy address', '/api/textgame/getresponse?workflow=guest', turnBody('x'), '', 401],
-    ['a wrong access key', '/api/textgame/getresponse?workflow=guest', turnBody('x'), 'accountUUId=other-account;accessKey=nope', 401],
+    [
+      'an unknown caller on the legacy address',
+      '/api/textgame/getresponse?workflow=guest',
+      turnBody('x'),
+      '',
+      401,
+    ],
+    [
+      'a wrong access key',
+      '/api/textgame/getresponse?workflow=guest',
+      turnBody('x'),
+      'accountUUId=other-account;accessKey=nope',
+      401,
+    ],
     ['an unknown workflow', '/s_api/game/getresponse?workflow=nope', turnBody('x'), undefined, 404],
     ['no workflow', '/s_api/game/getresponse', turnBody('x'), undefined, 404],
     ['a body that is not JSON', '/s_api/game/getresponse?workflow=demo', '{"TraceId":', undefined, 400],
     ['a list body', '/s_api/game/getresponse?workflow=demo', [], undefined, 400],
     ['no TraceId', '/s_api/game/getresponse?workflow=demo', { Content: { Text: 'x' } }, undefined, 400],
-    ['a text past the cap', '/s_api/game/getresponse?workflow=demo', turnBody('长'.repeat(2001)), undefined, 400],
-    ['metadata of the wrong type', '/s_api/game/getresponse?workflow=demo', { TraceId: 'a', Content: { Metadata: [1] } }, undefined, 400],
+    [
+      'a text past the cap',
+      '/s_api/game/getresponse?workflow=demo',
+      turnBody('长'.repeat(2001)),
+      undefined,
+      400,
+    ],
+    [
+      'metadata of the wrong type',
+      '/s_api/game/getresponse?workflow=demo',
+      { TraceId: 'a', Content: { Metadata: [1] } },
+      undefined,
+      400,
+    ],
     [
       'too many metadata keys',
       '/s_api/game/getresponse?workflow=demo',
@@ -114,7 +156,13 @@ describe('workflow service', () => {
       undefined,
       400,
     ],
-    ['a body past 64 KiB', '/s_api/game/getresponse?workflow=demo', turnBody('x', { big: 'x'.repeat(70 * 1024) }), undefined, 413],
+    [
+      'a body past 64 KiB',
+      '/s_api/game/getresponse?workflow=demo',
+      turnBody('x', { big: 'x'.repeat(70 * 1024) }),
+      undefined,
+      413,
+    ],
   ])('refuses %s', async (_label, url, body, cookie, status) => {
     const res = await post(url, body, cookie === '' ? null : (cookie ?? svc.demoCookie))
     expect(res.statusCode).toBe(status)
@@ -132,7 +180,9 @@ describe('workflow service', () => {
     expect((await upload({ GUID: {}, History: history }, null)).statusCode).toBe(401)
     expect((await upload({ GUID: {}, History: 'nope' })).statusCode).toBe(400)
     expect((await upload({ GUID: {}, History: Array(1001).fill({}) })).statusCode).toBe(400)
-    expect((await upload({ GUID: {}, History: [{ Text: 'x'.repeat(3 * 1024 * 1024) }] })).statusCode).toBe(413)
+    expect((await upload({ GUID: {}, History: [{ Text: 'x'.repeat(3 * 1024 * 1024) }] })).statusCode).toBe(
+      413,
+    )
   })
 
   it('gives the demo account its avatar, others none, and serves app models and the workflow list', async () => {
@@ -149,13 +199,22 @@ describe('workflow service', () => {
       url: '/d_api/textgame/appmodel?workflow=guest',
       headers: { cookie: svc.demoCookie },
     })
-    expect(model.json().Data).toMatchObject({ Title: '不登录的对话', AppModel: { WorkflowName: 'guest', EnableSession: false } })
-    const missing = await svc.app.inject({ method: 'GET', url: '/d_api/textgame/appmodel?workflow=x', headers: { cookie: svc.demoCookie } })
+    expect(model.json().Data).toMatchObject({
+      Title: '不登录的对话',
+      AppModel: { WorkflowName: 'guest', EnableSession: false },
+    })
+    const missing = await svc.app.inject({
+      method: 'GET',
+      url: '/d_api/textgame/appmodel?workflow=x',
+      headers: { cookie: svc.demoCookie },
+    })
     expect(missing.json()).toMatchObject({ Success: false })
 
     const list = (await svc.app.inject({ method: 'GET', url: '/__workflows' })).json()
     expect(list).toEqual(
-      expect.arrayContaining([expect.objectContaining({ id: 'demo', route: 'dev/TextGame/main?workflow=demo' })]),
+      expect.arrayContaining([
+        expect.objectContaining({ id: 'demo', route: 'dev/TextGame/main?workflow=demo' }),
+      ]),
     )
   })
 
@@ -165,7 +224,11 @@ describe('workflow service', () => {
       vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
     }
     await post('/s_api/game/getresponse?workflow=demo', '{bad', svc.demoCookie)
-    await post('/api/textgame/getresponse?workflow=guest', turnBody('秘密内容'), 'accountUUId=x;accessKey=secret-key')
+    await post(
+      '/api/textgame/getresponse?workflow=guest',
+      turnBody('秘密内容'),
+      'accountUUId=x;accessKey=secret-key',
+    )
     await say('秘密内容')
     const all = lines.join('\n')
     expect(all).not.toContain(svc.app.service.settings.DEMO_ACCESS_KEY)

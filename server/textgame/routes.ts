@@ -56,7 +56,8 @@ export function readTurn(body: unknown): TurnInput {
   const meta = content.Metadata ?? {}
   if (!isRecord(meta)) throw new BadTurn('Content.Metadata should be a record')
   const keys = Object.keys(meta)
-  if (keys.length > TURN_METADATA_KEYS_MAX) throw new BadTurn(`Content.Metadata has more than ${TURN_METADATA_KEYS_MAX} keys`)
+  if (keys.length > TURN_METADATA_KEYS_MAX)
+    throw new BadTurn(`Content.Metadata has more than ${TURN_METADATA_KEYS_MAX} keys`)
   const metadata: Record<string, string> = {}
   for (const k of keys) {
     if (k.length > 200) throw new BadTurn('a Content.Metadata key is too long')
@@ -106,7 +107,9 @@ async function answer(
   if (result.wait > 0) await sleep(result.wait)
   // Workflow texts may name the service's own address; it goes in as JSON text, escaped.
   const origin = JSON.stringify(requestOrigin(req)).slice(1, -1)
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.items).replaceAll('{{ORIGIN}}', origin))
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(result.items).replaceAll('{{ORIGIN}}', origin))
 }
 
 /**
@@ -152,7 +155,14 @@ export function registerTextGame(app: FastifyInstance, service: ServiceContext, 
     }
     const share = isRecord(body.GUID) ? body.GUID : {}
     const shareKey = typeof share.ShareKey === 'string' ? share.ShareKey.slice(0, 200) : ''
-    const id = saveCapture(service.db, account.id, shareKey, history.length, JSON.stringify(body), service.now())
+    const id = saveCapture(
+      service.db,
+      account.id,
+      shareKey,
+      history.length,
+      JSON.stringify(body),
+      service.now(),
+    )
     return { Success: true, Data: { Id: id }, ErrorCode: 0, Message: '' }
   })
 

@@ -92,6 +92,9 @@ export function saveCapture(
 }
 
 export function countCaptures(db: Db, accountId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM textgame_captures WHERE account_id = ?').get(accountId) as { n: number })
-    .n
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM textgame_captures WHERE account_id = ?').get(accountId) as {
+      n: number
+    }
+  ).n
 }

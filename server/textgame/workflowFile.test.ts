@@ -34,7 +34,9 @@ describe('workflow files', () => {
   it('reads short forms: a plain text item, a text input, defaults', () => {
     const wf = parseWorkflow(minimal('    input: text\n    on: { text: a }'), 't.yaml')
     const a = wf.nodes.get('a')!
-    expect(a.say).toEqual([{ view: 'TextComponent', text: 'hello', delay: 0, enableAvatar: true, metadata: {} }])
+    expect(a.say).toEqual([
+      { view: 'TextComponent', text: 'hello', delay: 0, enableAvatar: true, metadata: {} },
+    ])
     expect(a.input).toMatchObject({ type: 'text', disableInput: false })
     expect(a.on.text).toBe('a')
   })
@@ -50,9 +52,21 @@ describe('workflow files', () => {
     ['a button without id', minimal('    buttons: [{ text: x }]'), /needs an id/],
     ['a negative delay', 'id: t\nstart: a\nnodes:\n  a:\n    say: [{ text: x, delay: -1 }]', /whole number/],
     ['a wait past the cap', minimal('    wait: 20000'), /whole number from 0 to 10000/],
-    ['a rich item of an unknown type', 'id: t\nstart: a\nnodes:\n  a:\n    say: [{ items: [{ type: 9 }] }]', /type/],
-    ['too many items', `id: t\nstart: a\nnodes:\n  a:\n    say: [${Array(21).fill('x').join(',')}]`, /at most 20/],
-    ['a bad step key', minimal('    buttons: [{ id: B, loadingTips: { x1: { Text: a, Duration: 1 } } }]'), /step keys/],
+    [
+      'a rich item of an unknown type',
+      'id: t\nstart: a\nnodes:\n  a:\n    say: [{ items: [{ type: 9 }] }]',
+      /type/,
+    ],
+    [
+      'too many items',
+      `id: t\nstart: a\nnodes:\n  a:\n    say: [${Array(21).fill('x').join(',')}]`,
+      /at most 20/,
+    ],
+    [
+      'a bad step key',
+      minimal('    buttons: [{ id: B, loadingTips: { x1: { Text: a, Duration: 1 } } }]'),
+      /step keys/,
+    ],
   ])('refuses a file with %s', (_label, text, error) => {
     expect(() => parseWorkflow(text, 't.yaml')).toThrow(error)
   })

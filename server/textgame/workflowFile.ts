@@ -305,7 +305,9 @@ export function loadWorkflows(dir: string): LoadedWorkflows {
   const problems: string[] = []
   let names: string[] = []
   try {
-    names = readdirSync(dir).filter((n) => /\.ya?ml$/i.test(n)).sort()
+    names = readdirSync(dir)
+      .filter((n) => /\.ya?ml$/i.test(n))
+      .sort()
   } catch {
     return { workflows, problems: [`${dir}: the folder cannot be read`] }
   }
@@ -314,7 +316,8 @@ export function loadWorkflows(dir: string): LoadedWorkflows {
       const path = join(dir, file)
       if (statSync(path).size > WORKFLOW_FILE_MAX_BYTES) fail(file, 'is larger than 256 KiB')
       const wf = parseWorkflow(readFileSync(path, 'utf8'), file)
-      if (wf.id !== file.replace(/\.ya?ml$/i, '')) fail(file, `has the id "${wf.id}"; it must match the file name`)
+      if (wf.id !== file.replace(/\.ya?ml$/i, ''))
+        fail(file, `has the id "${wf.id}"; it must match the file name`)
       workflows.set(wf.id, wf)
     } catch (e) {
       problems.push(e instanceof WorkflowFileError ? e.message : `${file}: ${(e as Error).message}`)

@@ -27,6 +27,19 @@ export interface RootEventMap {
   clean_toast: undefined
   show_loading: Record<string, unknown> | undefined
   hide_loading: undefined
+  // -- conversation pages (the template, its list, rows and input area) ------------------------
+  /** A tap on the conversation outside the message rows. */
+  'body-click': undefined
+  /** A downward swipe on the empty part of the list, with the movement in page pixels. */
+  'conversation-srcoll-up': number
+  /** Every swipe on the empty part of the list, with the movement. */
+  'conversation-srcoll': number
+  /** A tap on a message row (or a move of the vote bar). */
+  'conversation-click': undefined
+  /** The user tapped a share button: the hosting page gives the share contents. */
+  'conversation-share': { ButtonId: string; ShareTitle: string }
+  /** The user tapped an add-friend button: the hosting page opens the contact. */
+  'conversation-add-friend': { ButtonId: string }
 }
 export type RootEventName = keyof RootEventMap
 

@@ -10,6 +10,8 @@ import { useWebview } from '@/apps/Ondra/Mossa/Webview/useWebview'
 import { useVoiceFont } from '@/apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/useVoiceFont'
 import { useVoiceFontChange } from '@/apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/useVoiceFontChange'
 import { useProfile } from '@/apps/Ondra/Mossa/Profile/useProfile'
+// -- development pages ----------------------------------------------------------------------
+import { useDevTextGame } from '@/dev/TextGame/useDevTextGame'
 // -- being editors --------------------------------------------------------------------------
 import { useTextFieldEditor } from '@/apps/Ondra/Mossa_V2/Shared/textFieldEditor'
 import { TEXT_FIELDS } from '@/apps/Ondra/Mossa_V2/Shared/textFields'
@@ -52,6 +54,8 @@ export const PAGE_LOGIC = {
   'apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main': useFaceModels,
   'apps/Ondra/Mossa_V2/AwaitTip/main': useAwaitTip,
   'apps/Ondra/Mossa_V2/CloneAavatar/main': useCloneAavatar,
+  // -- development pages --------------------------------------------------------------------
+  'dev/TextGame/main': useDevTextGame,
 } satisfies Record<string, (ctx: PageContext) => unknown>
 
 export type PageRoute = keyof typeof PAGE_LOGIC

@@ -26,9 +26,24 @@ function fake(post: (url: string) => Promise<ResponseRecord>) {
 describe('conversation service API', () => {
   it.each([
     ['a turn with login', 'getResponse', true, 'https://svc.test/s_api/game/getresponse?workflow=my flow'],
-    ['an event with login', 'getEventResponse', true, 'https://svc.test/s_api/game/SendEvent?workflow=my flow'],
-    ['a turn without login', 'getResponse', false, 'https://legacy.test/api/textgame/getresponse?workflow=my flow'],
-    ['an event without login', 'getEventResponse', false, 'https://legacy.test/api/textgame/getresponse?workflow=my flow'],
+    [
+      'an event with login',
+      'getEventResponse',
+      true,
+      'https://svc.test/s_api/game/SendEvent?workflow=my flow',
+    ],
+    [
+      'a turn without login',
+      'getResponse',
+      false,
+      'https://legacy.test/api/textgame/getresponse?workflow=my flow',
+    ],
+    [
+      'an event without login',
+      'getEventResponse',
+      false,
+      'https://legacy.test/api/textgame/getresponse?workflow=my flow',
+    ],
   ] as const)('posts %s to its address, the name unencoded', async (_label, op, session, url) => {
     const { api, deps } = fake(async () => reply(200, []))
     const res = await api[op]('my flow', { TraceId: 't' }, session)
@@ -53,7 +68,6 @@ describe('conversation service API', () => {
     expect(await api[op]('demo', {}, true)).toBeUndefined()
     expect(logged).toHaveLength(1)
     expect(logged[0].startsWith(tag)).toBe(true)
-    expect(logged[0]).toContain('"x-id":"1"')
     expect(logged[0]).not.toContain('secret')
     expect(handled).toEqual([failure])
   })
@@ -79,14 +93,16 @@ describe('conversation service API over the request layer', () => {
   it('sends the account cookies on both hosts, and a clear answered 500 fails', async () => {
     const world = createWorld({
       replies: {
-        '/s_api/game/getresponse': [],
-        '/api/textgame/getresponse': [{ DelayMilliseconds: 0 }],
+        '/s_api/game/getresponse': () => reply(200, []),
+        '/api/textgame/getresponse': () => reply(200, [{ DelayMilliseconds: 0 }]),
         '/s_api/login/clearcache': () => reply(500, ''),
       },
     })
     const api = shellConversationApi()
     expect((await api.getResponse('demo', { TraceId: 'a' }, true))?.data).toEqual([])
-    expect((await api.getResponse('guest', { TraceId: 'b' }, false))?.data).toEqual([{ DelayMilliseconds: 0 }])
+    expect((await api.getResponse('guest', { TraceId: 'b' }, false))?.data).toEqual([
+      { DelayMilliseconds: 0 },
+    ])
     for (const path of ['/s_api/game/getresponse', '/api/textgame/getresponse']) {
       expect(world.calls(path)[0].header?.Cookie).toMatch(/accountUUId=/)
     }

@@ -12,9 +12,15 @@ import { ErrorLog } from '@/common/utilities/telemetry'
 export interface ConversationApi {
   /** The outcome of a turn: the response, or `undefined` when a call with login failed. */
   getResponse(workflow: string, request: unknown, enableSession: boolean): Promise<ResponseRecord | undefined>
-  getEventResponse(workflow: string, request: unknown, enableSession: boolean): Promise<ResponseRecord | undefined>
+  getEventResponse(
+    workflow: string,
+    request: unknown,
+    enableSession: boolean,
+  ): Promise<ResponseRecord | undefined>
   /** Completes for 200 and 401, rejects otherwise. */
   clearAll(): Promise<ResponseRecord>
+  /** Posts a history capture (`GUID` the share data, `History` the messages) to the legacy host. */
+  uploadCapture(body: { GUID: unknown; History: unknown }): Promise<ResponseRecord>
 }
 
 export interface ConversationApiDeps {
@@ -36,9 +42,14 @@ function jsonText(value: unknown): string {
 
 export function createConversationApi(deps: ConversationApiDeps): ConversationApi {
   // The workflow name goes into the address as it is, unencoded.
-  const legacyTurn = (workflow: string) => `${deps.legacyHost()}/api/textgame/getresponse?workflow=${workflow}`
+  const legacyTurn = (workflow: string) =>
+    `${deps.legacyHost()}/api/textgame/getresponse?workflow=${workflow}`
 
-  async function withLogin(url: string, request: unknown, failureTag: string): Promise<ResponseRecord | undefined> {
+  async function withLogin(
+    url: string,
+    request: unknown,
+    failureTag: string,
+  ): Promise<ResponseRecord | undefined> {
     let response: ResponseRecord
     try {
       response = await deps.post(url, request)
@@ -78,6 +89,9 @@ export function createConversationApi(deps: ConversationApiDeps): ConversationAp
     },
     clearAll() {
       return deps.get(`${deps.serviceApiHost()}/s_api/login/clearcache`, {})
+    },
+    uploadCapture(body) {
+      return deps.post(`${deps.legacyHost()}/api/textgame/UploadCapture`, body)
     },
   }
 }

@@ -8,8 +8,16 @@ describe('cache flag rule', () => {
   it.each([
     ['the dotted flag alone', { 'Cache.Local.History': 'True' }, 'True'],
     ['neither flag', { other: 'x' }, 'False'],
-    ['an empty dotted flag beside the underscore one', { 'Cache.Local.History': '', Cache_Local_History: 'True' }, 'True'],
-    ['both, the dotted one winning', { 'Cache.Local.History': 'False', Cache_Local_History: 'True' }, 'False'],
+    [
+      'an empty dotted flag beside the underscore one',
+      { 'Cache.Local.History': '', Cache_Local_History: 'True' },
+      'True',
+    ],
+    [
+      'both, the dotted one winning',
+      { 'Cache.Local.History': 'False', Cache_Local_History: 'True' },
+      'False',
+    ],
   ])('leaves only the underscore key for %s', (_label, metadata: Metadata, flag) => {
     const m = applyCacheFlagRule({ Metadata: { ...metadata } })
     expect(m.Metadata.Cache_Local_History).toBe(flag)
@@ -17,7 +25,9 @@ describe('cache flag rule', () => {
   })
 
   it('gives a message without metadata an empty record first', () => {
-    expect(applyCacheFlagRule({} as { Metadata?: Metadata }).Metadata).toEqual({ Cache_Local_History: 'False' })
+    expect(applyCacheFlagRule({} as { Metadata?: Metadata }).Metadata).toEqual({
+      Cache_Local_History: 'False',
+    })
   })
 })
 
@@ -38,15 +48,35 @@ describe('button derivation', () => {
     expect(derived).toEqual({
       kind: 'named',
       buttons: [
-        { DisplayText: '一', ReplyText: 'one', Url: '', ButtonId: 'b1', ProgressTips: { s0: { Text: 'a', Duration: 1 } }, ButtonsPerRow: 3 },
-        { DisplayText: '去', ReplyText: '', Url: '/apps/x/main', ButtonId: 'UI.ButtonID.Redirect', ProgressTips: null, ButtonsPerRow: 3 },
+        {
+          DisplayText: '一',
+          ReplyText: 'one',
+          Url: '',
+          ButtonId: 'b1',
+          ProgressTips: { s0: { Text: 'a', Duration: 1 } },
+          ButtonsPerRow: 3,
+        },
+        {
+          DisplayText: '去',
+          ReplyText: '',
+          Url: '/apps/x/main',
+          ButtonId: 'UI.ButtonID.Redirect',
+          ProgressTips: null,
+          ButtonsPerRow: 3,
+        },
       ],
     })
   })
 
   it('gives a refresh button without caption or address "刷新页面" and the current page', () => {
-    const derived = deriveButtons({ 'UI.ButtonIDList': '["UI.ButtonID.Refresh"]', 'UI.ButtonID.Refresh': desc({ replyText: 'r' }) }, PAGE)
-    expect(derived).toMatchObject({ kind: 'named', buttons: [{ DisplayText: '刷新页面', Url: PAGE, ButtonsPerRow: 1000 }] })
+    const derived = deriveButtons(
+      { 'UI.ButtonIDList': '["UI.ButtonID.Refresh"]', 'UI.ButtonID.Refresh': desc({ replyText: 'r' }) },
+      PAGE,
+    )
+    expect(derived).toMatchObject({
+      kind: 'named',
+      buttons: [{ DisplayText: '刷新页面', Url: PAGE, ButtonsPerRow: 1000 }],
+    })
   })
 
   it.each([
@@ -57,7 +87,11 @@ describe('button derivation', () => {
     ['a list of numbers', { 'UI.ButtonIDList': '[1]' }, 'invalid'],
     ['a list that is a record', { 'UI.ButtonIDList': '{}' }, 'invalid'],
     ['a listed id without descriptor', { 'UI.ButtonIDList': '["a","b"]', a: '{}' }, 'invalid'],
-    ['a descriptor that is not JSON', { 'UI.ButtonIDList': '["a","b"]', a: '{}', b: '{"displayText":' }, 'invalid'],
+    [
+      'a descriptor that is not JSON',
+      { 'UI.ButtonIDList': '["a","b"]', a: '{}', b: '{"displayText":' },
+      'invalid',
+    ],
     ['a descriptor that is a number', { 'UI.ButtonIDList': '["a"]', a: '5' }, 'invalid'],
     ['a list id named like a record method', { 'UI.ButtonIDList': '["constructor"]' }, 'invalid'],
   ])('reads %s as %s', (_label, metadata, kind) => {
@@ -66,7 +100,10 @@ describe('button derivation', () => {
 
   it('gives the photo-trip flow no buttons for an unreadable list, never a part of it', () => {
     const response = [
-      { DelayMilliseconds: 0, Content: { Metadata: { 'UI.ButtonIDList': '["a","b"]', a: '{"displayText":"A"}', b: '{' } } },
+      {
+        DelayMilliseconds: 0,
+        Content: { Metadata: { 'UI.ButtonIDList': '["a","b"]', a: '{"displayText":"A"}', b: '{' } },
+      },
     ] as unknown as TurnResponse
     expect(parseBtnsOf(response, PAGE)).toEqual([])
     expect(parseBtnsOf(null, PAGE)).toEqual([])

@@ -110,9 +110,7 @@ export function clientRefreshButton(currentPage: string): ButtonRecord {
  *   the user is left with the refresh button rather than a partial list.
  */
 export type ButtonDerivation =
-  | { kind: 'named'; buttons: ButtonRecord[] }
-  | { kind: 'none' }
-  | { kind: 'invalid'; reason: string }
+  { kind: 'named'; buttons: ButtonRecord[] } | { kind: 'none' } | { kind: 'invalid'; reason: string }
 
 export function deriveButtons(metadata: Metadata | undefined, currentPage: string): ButtonDerivation {
   if (!isRecord(metadata)) return { kind: 'none' }
@@ -196,7 +194,11 @@ export interface UserMessageInput {
   avatar: string
 }
 
-function userMessage(input: UserMessageInput, component: MessageRecord['Component'], extra: Partial<MessageRecord>) {
+function userMessage(
+  input: UserMessageInput,
+  component: MessageRecord['Component'],
+  extra: Partial<MessageRecord>,
+) {
   const message: MessageRecord = {
     MessageId: input.traceId,
     TraceId: input.traceId,

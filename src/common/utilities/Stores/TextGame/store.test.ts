@@ -10,7 +10,12 @@ import type { ButtonRecord, MessageRecord, Metadata, ResponseItem } from './type
 
 const PAGE = 'dev/TextGame/main?workflow=demo'
 
-function item(text: string, delay = 0, metadata: Metadata = {}, extra: Partial<MessageRecord> = {}): ResponseItem {
+function item(
+  text: string,
+  delay = 0,
+  metadata: Metadata = {},
+  extra: Partial<MessageRecord> = {},
+): ResponseItem {
   return {
     DelayMilliseconds: delay,
     Content: {
@@ -39,6 +44,7 @@ function setup(model: Partial<AppModel> = {}) {
     getResponse: vi.fn((_wf: string, request: unknown, _session: boolean) => answer(request)),
     getEventResponse: vi.fn(),
     clearAll: vi.fn(async () => ok({ Success: true })),
+    uploadCapture: vi.fn(async () => ok({ Success: true })),
   }
   const deps: TextGameDeps = {
     conversation,
@@ -113,7 +119,8 @@ describe('conversation store: one turn', () => {
     t.respond(
       () =>
         new Promise((resolve) => {
-          arrive = () => resolve(ok([item('a', 0, buttonMeta(['UI.ButtonID.Next'])), item('b', 800), item('c', 1500)]))
+          arrive = () =>
+            resolve(ok([item('a', 0, buttonMeta(['UI.ButtonID.Next'])), item('b', 800), item('c', 1500)]))
         }),
     )
     const turn = t.store.pushUserMessageByBtn(t.state, button())
@@ -164,14 +171,21 @@ describe('conversation store: one turn', () => {
       Content: { Text: 'start', Metadata: { Source: 'test', Cache_Local_History: 'False' } },
     })
     expect(t.state.AppModel.DefaultMetadata).toEqual({ Source: 'test' })
-    expect(t.state.Messages[0]).toMatchObject({ MessageId: 'id1', TraceId: 'id1', IsFromUser: true, Avatar: 'shared/user_avatar_2.png' })
+    expect(t.state.Messages[0]).toMatchObject({
+      MessageId: 'id1',
+      TraceId: 'id1',
+      IsFromUser: true,
+      Avatar: 'shared/user_avatar_2.png',
+    })
   })
 
   it('shows and sends a typed text of 1500 code units as its first 1000', async () => {
     const t = setup()
     await t.store.pushUserMessageByInput(t.state, 'x'.repeat(1500))
     expect(t.state.Messages[0].Component.Text).toHaveLength(1000)
-    expect((t.conversation.getResponse.mock.calls[0][1] as { Content: { Text: string } }).Content.Text).toHaveLength(1000)
+    expect(
+      (t.conversation.getResponse.mock.calls[0][1] as { Content: { Text: string } }).Content.Text,
+    ).toHaveLength(1000)
   })
 
   it('ends typing on an empty answer and keeps the buttons of the previous one', async () => {
@@ -230,10 +244,25 @@ describe('conversation store: next input', () => {
   it.each([
     ['button mode without a list', { 'UI.InputType': 'button' }, 'button', ['UI.ButtonID.Refresh']],
     ['text mode without a list', { 'UI.InputType': 'Text' }, 'text', []],
-    ['no input type: the app model\'s', {}, 'button', ['UI.ButtonID.Refresh']],
-    ['an empty list', { 'UI.InputType': 'button', 'UI.ButtonIDList': '[]' }, 'button', ['UI.ButtonID.Refresh']],
-    ['a list whose every descriptor is null', { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"]', a: 'null' }, 'button', []],
-    ['a list that is not JSON', { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"', a: '{}' }, 'button', ['UI.ButtonID.Refresh']],
+    ["no input type: the app model's", {}, 'button', ['UI.ButtonID.Refresh']],
+    [
+      'an empty list',
+      { 'UI.InputType': 'button', 'UI.ButtonIDList': '[]' },
+      'button',
+      ['UI.ButtonID.Refresh'],
+    ],
+    [
+      'a list whose every descriptor is null',
+      { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"]', a: 'null' },
+      'button',
+      [],
+    ],
+    [
+      'a list that is not JSON',
+      { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"', a: '{}' },
+      'button',
+      ['UI.ButtonID.Refresh'],
+    ],
     [
       'one descriptor that is not JSON',
       { 'UI.InputType': 'button', ...buttonMeta(['a', 'b']), b: '{"displayText":' },
@@ -251,7 +280,13 @@ describe('conversation store: next input', () => {
   it('reports an unreadable button list instead of showing part of it', async () => {
     const t = await answerWith({ 'UI.InputType': 'button', ...buttonMeta(['a', 'b']), b: '{' })
     expect(t.state.InputModel.ButtonList).toEqual([
-      { DisplayText: '刷新页面', ReplyText: '', Url: `/${PAGE}`, ButtonId: 'UI.ButtonID.Refresh', ProgressTips: null },
+      {
+        DisplayText: '刷新页面',
+        ReplyText: '',
+        Url: `/${PAGE}`,
+        ButtonId: 'UI.ButtonID.Refresh',
+        ProgressTips: null,
+      },
     ])
     expect(t.errors).toEqual(['wrong buttons of get response: the descriptor of b is not JSON'])
   })
@@ -263,7 +298,11 @@ describe('conversation store: next input', () => {
   })
 
   it('lower-cases the hint and sets the next query', async () => {
-    const t = await answerWith({ 'UI.InputType': 'text', 'UI.InputHint': 'SAY HI', 'UI.NextQuery': '我想听笑话' })
+    const t = await answerWith({
+      'UI.InputType': 'text',
+      'UI.InputHint': 'SAY HI',
+      'UI.NextQuery': '我想听笑话',
+    })
     expect(t.state.InputModel).toMatchObject({
       InputHint: 'say hi',
       UserQuery: '我想听笑话',
@@ -281,17 +320,24 @@ describe('conversation store: next input', () => {
 
   // The lock table: the answer sets the state, the user's typed text moves it on.
   it.each([
-    [{ 'UI.DisableInput': 'True', 'UI.NextQuery': 'q' }, InputBoxStatus.DisableAfterInput, InputBoxStatus.Disabled],
+    [
+      { 'UI.DisableInput': 'True', 'UI.NextQuery': 'q' },
+      InputBoxStatus.DisableAfterInput,
+      InputBoxStatus.Disabled,
+    ],
     [{ 'UI.NextQuery': 'q' }, InputBoxStatus.DisableWithUserQuery, InputBoxStatus.DisableWithUserQuery],
     [{ 'UI.DisableInput': 'true' }, InputBoxStatus.Active, InputBoxStatus.Active],
     [{}, InputBoxStatus.Active, InputBoxStatus.Active],
-  ])('an answer with %o locks the box as %i, and typed text leaves it %i', async (meta, afterAnswer, afterInput) => {
-    const t = await answerWith({ 'UI.InputType': 'text', ...meta })
-    expect(t.state.InputModel.InputBoxStatus).toBe(afterAnswer)
-    t.respond(() => new Promise(() => undefined))
-    void t.store.pushUserMessageByInput(t.state, 'hello')
-    expect(t.state.InputModel.InputBoxStatus).toBe(afterInput)
-  })
+  ])(
+    'an answer with %o locks the box as %i, and typed text leaves it %i',
+    async (meta, afterAnswer, afterInput) => {
+      const t = await answerWith({ 'UI.InputType': 'text', ...meta })
+      expect(t.state.InputModel.InputBoxStatus).toBe(afterAnswer)
+      t.respond(() => new Promise(() => undefined))
+      void t.store.pushUserMessageByInput(t.state, 'hello')
+      expect(t.state.InputModel.InputBoxStatus).toBe(afterInput)
+    },
+  )
 
   it('opens a locked box again when the user types from Disabled', async () => {
     const t = setup()
@@ -313,7 +359,12 @@ describe('conversation store: failures', () => {
       () => Promise.reject({ errMsg: 'request:fail', header: { 'set-cookie': 'uidcode=secret' } }),
       'get response with exception:',
     ],
-    ['a refusal of the legacy host', false, () => ({ statusCode: 401, data: {}, header: {} }), 'get response with exception:'],
+    [
+      'a refusal of the legacy host',
+      false,
+      () => ({ statusCode: 401, data: {}, header: {} }),
+      'get response with exception:',
+    ],
     ['a body that is not a list', true, () => ok({ Success: true }), 'wrong data of get response'],
   ])('shows the network notice and the refresh button for %s', async (_label, session, reply, log) => {
     const t = setup({ EnableSession: session, InputType: 'text' })
@@ -323,11 +374,20 @@ describe('conversation store: failures', () => {
     expect(t.texts()).toEqual(['hello', '咦，网络不给力，刷新一下试试吧'])
     expect(t.state.Messages[1]).toMatchObject({
       Metadata: { SpecialMessageType: 'Inform' },
-      Component: { ViewName: 'InformComponent', ItemList: [{ Type: 1, Text: '咦，网络不给力，刷新一下试试吧' }] },
+      Component: {
+        ViewName: 'InformComponent',
+        ItemList: [{ Type: 1, Text: '咦，网络不给力，刷新一下试试吧' }],
+      },
     })
     expect(t.state.InputModel.InputType).toBe('button')
     expect(t.state.InputModel.ButtonList).toEqual([
-      { DisplayText: '刷新页面', ReplyText: '', Url: `/${PAGE}`, ButtonId: 'UI.ButtonID.Refresh', ProgressTips: null },
+      {
+        DisplayText: '刷新页面',
+        ReplyText: '',
+        Url: `/${PAGE}`,
+        ButtonId: 'UI.ButtonID.Refresh',
+        ProgressTips: null,
+      },
     ])
     expect(t.typing()).toBe(false)
     expect(t.errors[0].startsWith(log)).toBe(true)
@@ -345,7 +405,9 @@ describe('conversation store: failures', () => {
   it('shows a picture at 130 × 130 when its size cannot be read', async () => {
     const t = setup()
     t.deps.imageSize = () => Promise.reject(new Error('no'))
-    t.respond(() => ok([item('pic', 0, {}, { Component: { ViewName: 'ImageComponent', ImageUrl: 'http://x/p.png' } })]))
+    t.respond(() =>
+      ok([item('pic', 0, {}, { Component: { ViewName: 'ImageComponent', ImageUrl: 'http://x/p.png' } })]),
+    )
     await t.store.pushUserMessageByBtn(t.state, button())
     await vi.advanceTimersByTimeAsync(0)
     expect(t.state.Messages[1].Component).toMatchObject({ Width: 130, Height: 130 })
@@ -377,12 +439,22 @@ describe('conversation store: held-back answer behind a progress message', () =>
     const progress = t.state.Messages[1]
     const view = t.store.progressOf(progress.MessageId)!
     const shown = () => view.steps.map((ok, i) => (ok ? `s${i}` : `e${i}`))
-    return { t, progress, view, shown, arrive: () => arrive(ok([item('answer', 0, { ...meta, ...buttonMeta(['b1']) })])) }
+    return {
+      t,
+      progress,
+      view,
+      shown,
+      arrive: () => arrive(ok([item('answer', 0, { ...meta, ...buttonMeta(['b1']) })])),
+    }
   }
 
   it('holds at the next-to-last step until the answer, then shows the last step, then the answer', async () => {
     const { t, progress, view, shown, arrive } = await longTurn('true')
-    expect(progress.Component).toMatchObject({ ViewName: 'ProgressComponent', ProcessStatus: 0, EnableAvatar: false })
+    expect(progress.Component).toMatchObject({
+      ViewName: 'ProgressComponent',
+      ProcessStatus: 0,
+      EnableAvatar: false,
+    })
     expect(progress.MessageId).not.toBe(t.state.Messages[0].MessageId)
     await vi.advanceTimersByTimeAsync(2000)
     expect(shown()).toEqual(['s0', 's1', 's2'])
@@ -417,7 +489,10 @@ describe('conversation store: held-back answer behind a progress message', () =>
   it('counts a missing outcome as success and hands on an answer for tips of one step', async () => {
     const t = setup()
     t.respond(() => ok([item('answer')]))
-    await t.store.pushUserMessageByBtn(t.state, button({ ProgressTips: { s0: { Text: 'only', Duration: 200 } } }))
+    await t.store.pushUserMessageByBtn(
+      t.state,
+      button({ ProgressTips: { s0: { Text: 'only', Duration: 200 } } }),
+    )
     expect(t.state.Messages[1].Component.ProcessStatus).toBe(1)
     // It holds with no step shown, shows the one step when the answer is there, then hands on.
     await vi.advanceTimersByTimeAsync(200)
@@ -444,7 +519,17 @@ describe('conversation store: local history', () => {
     const t = setup()
     t.respond(() => ok([item('first', 0)]))
     await t.store.pushUserMessageByBtn(t.state, button({ DisplayText: 'older' }))
-    t.respond((req) => ok([{ ...item('kept', 0, { 'Cache.Local.History': 'True' }), Content: { ...item('kept', 0, { 'Cache.Local.History': 'True' }).Content!, TraceId: (req as { TraceId: string }).TraceId } }]))
+    t.respond((req) =>
+      ok([
+        {
+          ...item('kept', 0, { 'Cache.Local.History': 'True' }),
+          Content: {
+            ...item('kept', 0, { 'Cache.Local.History': 'True' }).Content!,
+            TraceId: (req as { TraceId: string }).TraceId,
+          },
+        },
+      ]),
+    )
     await t.store.pushUserMessageByBtn(t.state, button({ DisplayText: 'newer' }))
     await vi.advanceTimersByTimeAsync(10)
     expect(t.history().map((m) => m.Component.Text)).toEqual(['newer', 'kept'])
@@ -453,7 +538,10 @@ describe('conversation store: local history', () => {
 
   it('trims the list and the history by the excess once more than 300 messages are cached', () => {
     const t = setup()
-    const uncached = Array.from({ length: 20 }, (_, i): MessageRecord => ({ ...cachedMessage(1000 + i), Metadata: {} }))
+    const uncached = Array.from({ length: 20 }, (_, i): MessageRecord => ({
+      ...cachedMessage(1000 + i),
+      Metadata: {},
+    }))
     t.store.setMessages(t.state, [...uncached, ...Array.from({ length: 301 }, (_, i) => cachedMessage(i))])
     t.store.updateHistory(t.state)
     expect(t.state.Messages).toHaveLength(320)
@@ -472,18 +560,33 @@ describe('conversation store: local history', () => {
 
   it('aligns the bot avatars to the newest one, and copies a changed message onto its entry', () => {
     const t = setup()
-    const bot = (i: number, avatar: string) => ({ ...cachedMessage(i), Avatar: avatar, Metadata: { Cache_Local_History: 'True', Avatar: avatar } })
-    t.store.setMessages(t.state, [bot(1, 'old.png'), { ...cachedMessage(2, true), Avatar: 'me.png' }, bot(3, 'new.png')])
+    const bot = (i: number, avatar: string) => ({
+      ...cachedMessage(i),
+      Avatar: avatar,
+      Metadata: { Cache_Local_History: 'True', Avatar: avatar },
+    })
+    t.store.setMessages(t.state, [
+      bot(1, 'old.png'),
+      { ...cachedMessage(2, true), Avatar: 'me.png' },
+      bot(3, 'new.png'),
+    ])
     t.store.updateHistory(t.state)
     expect(t.state.Messages.map((m) => m.Avatar)).toEqual(['new.png', 'me.png', 'new.png'])
     expect(t.history()[0].Metadata.Avatar).toBe('new.png')
 
-    t.store.updateHistory(t.state, { ...cachedMessage(3), Component: { ViewName: 'TextComponent', Text: 'c3', VoteStatus: 1 } })
+    t.store.updateHistory(t.state, {
+      ...cachedMessage(3),
+      Component: { ViewName: 'TextComponent', Text: 'c3', VoteStatus: 1 },
+    })
     expect(t.history()[2].Component.VoteStatus).toBe(1)
   })
 
   it('clears the service context and the local history on UI.ClearSession, and keeps them when the clear fails', async () => {
-    for (const clear of [ok({ Success: true }), { statusCode: 401, data: {}, header: {} }, 'reject'] as const) {
+    for (const clear of [
+      ok({ Success: true }),
+      { statusCode: 401, data: {}, header: {} },
+      'reject',
+    ] as const) {
       const t = setup()
       t.storage.set('demo.History', [cachedMessage(1)])
       t.store.setMessages(t.state, [cachedMessage(1)])
@@ -517,7 +620,9 @@ describe('conversation store: scrolling', () => {
 
   it('switches between the two end anchors, and once more 300 ms after rendering', async () => {
     const t = setup()
-    t.store.setMessages(t.state, [{ MessageId: 'm1', IsFromUser: true, Metadata: {}, Component: { ViewName: 'TextComponent' } }])
+    t.store.setMessages(t.state, [
+      { MessageId: 'm1', IsFromUser: true, Metadata: {}, Component: { ViewName: 'TextComponent' } },
+    ])
     t.store.scrollDown(t.state)
     expect(t.state.BottomView).toBe('cilast')
     await vi.advanceTimersByTimeAsync(299)
@@ -532,7 +637,15 @@ describe('conversation store: scrolling', () => {
     const t = setup()
     t.store.setKeyboardHeight(t.state, '120px')
     expect(t.state.KeyboardHeight).toBe('120px')
-    t.store.setMessages(t.state, Array.from({ length: 8 }, (_, i) => ({ MessageId: `m${i}`, IsFromUser: true, Metadata: {}, Component: { ViewName: 'TextComponent' } })))
+    t.store.setMessages(
+      t.state,
+      Array.from({ length: 8 }, (_, i) => ({
+        MessageId: `m${i}`,
+        IsFromUser: true,
+        Metadata: {},
+        Component: { ViewName: 'TextComponent' },
+      })),
+    )
     t.store.setKeyboardHeight(t.state, '120px')
     expect(t.state.KeyboardHeight).toBe('0')
   })

@@ -36,7 +36,15 @@ import {
   TYPING_TITLE,
   ViewNames,
 } from './types'
-import type { ButtonRecord, MessageRecord, Metadata, ProgressTips, ResponseItem, TurnRequest, TurnResponse } from './types'
+import type {
+  ButtonRecord,
+  MessageRecord,
+  Metadata,
+  ProgressTips,
+  ResponseItem,
+  TurnRequest,
+  TurnResponse,
+} from './types'
 import type { InputModel, ShareData, Sticker, TextGameState, UserInfo } from './state'
 import { startProgress } from './progress'
 import type { ProgressView } from './progress'
@@ -80,9 +88,16 @@ export interface TextGameStore {
   pushUserMessageByInput(state: TextGameState, text: string): Promise<void>
   pushUserMessageByBtn(state: TextGameState, button: ButtonRecord): Promise<void>
   pushStickerMessage(state: TextGameState, sticker: StickerTurn): Promise<void>
-  pushImageMessage(state: TextGameState, holder: { ProgressTips?: ProgressTips | null }, imageUrl: string): Promise<void>
+  pushImageMessage(
+    state: TextGameState,
+    holder: { ProgressTips?: ProgressTips | null },
+    imageUrl: string,
+  ): Promise<void>
   pushProgressMessage(state: TextGameState, tips: ProgressTips | null | undefined): void
-  loverTripSendMessage(state: TextGameState, content: { Text?: string; ImageUrl?: string }): Promise<ResponseRecord | undefined>
+  loverTripSendMessage(
+    state: TextGameState,
+    content: { Text?: string; ImageUrl?: string },
+  ): Promise<ResponseRecord | undefined>
   parseBtns(state: TextGameState, response: TurnResponse | null | undefined): ButtonRecord[]
   getResponse(state: TextGameState, request: TurnRequest): Promise<void>
   getResponseBegin(state: TextGameState): void
@@ -136,7 +151,10 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
   const defaultMetadata = (state: TextGameState): Metadata => ({ ...(state.AppModel.DefaultMetadata ?? {}) })
   const partnerName = (state: TextGameState) => state.AppModel.PartnerName ?? state.PartnerInfo.PartnerName
 
-  async function measure(url: string | undefined, maxWidth: number): Promise<{ Width: number; Height: number }> {
+  async function measure(
+    url: string | undefined,
+    maxWidth: number,
+  ): Promise<{ Width: number; Height: number }> {
     if (!url) return { Width: 130, Height: 130 }
     try {
       const { width, height } = await deps.imageSize(url)
@@ -202,11 +220,16 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
       const text = cutTypedText(String(input ?? ''))
       const model = state.InputModel
       model.IsButtonUpdated = false
-      if (model.InputBoxStatus === InputBoxStatus.DisableAfterInput) model.InputBoxStatus = InputBoxStatus.Disabled
-      else if (model.InputBoxStatus !== InputBoxStatus.DisableWithUserQuery) model.InputBoxStatus = InputBoxStatus.Active
+      if (model.InputBoxStatus === InputBoxStatus.DisableAfterInput)
+        model.InputBoxStatus = InputBoxStatus.Disabled
+      else if (model.InputBoxStatus !== InputBoxStatus.DisableWithUserQuery)
+        model.InputBoxStatus = InputBoxStatus.Active
       const metadata = defaultMetadata(state)
       const id = deps.newId()
-      await store.pushMessagesData(state, userTextMessage({ traceId: id, metadata, avatar: state.UserInfo.Avatar }, text))
+      await store.pushMessagesData(
+        state,
+        userTextMessage({ traceId: id, metadata, avatar: state.UserInfo.Avatar }, text),
+      )
       store.scrollDown(state)
       await store.getResponse(state, {
         TraceId: id,
@@ -221,7 +244,10 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
       const metadata = defaultMetadata(state)
       const id = deps.newId()
       const caption = button.DisplayText ?? ''
-      await store.pushMessagesData(state, userTextMessage({ traceId: id, metadata, avatar: state.UserInfo.Avatar }, caption))
+      await store.pushMessagesData(
+        state,
+        userTextMessage({ traceId: id, metadata, avatar: state.UserInfo.Avatar }, caption),
+      )
       store.scrollDown(state)
       store.pushProgressMessage(state, button.ProgressTips)
       await store.getResponse(state, {
@@ -255,7 +281,10 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
         TraceId: id,
         PartnerName: partnerName(state),
         SubPartnerId: state.PartnerInfo.SubPartnerId,
-        Content: { Text: sticker.StickerChatText || sticker.StickerText || STICKER_FALLBACK_TEXT, Metadata: metadata },
+        Content: {
+          Text: sticker.StickerChatText || sticker.StickerText || STICKER_FALLBACK_TEXT,
+          Metadata: metadata,
+        },
       })
     },
 
@@ -263,7 +292,10 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
       state.InputModel.IsButtonUpdated = false
       const metadata: Metadata = { ...defaultMetadata(state), [MetadataKeys.History]: 'False' }
       const id = deps.newId()
-      await store.pushMessagesData(state, userImageMessage({ traceId: id, metadata, avatar: state.UserInfo.Avatar }, imageUrl))
+      await store.pushMessagesData(
+        state,
+        userImageMessage({ traceId: id, metadata, avatar: state.UserInfo.Avatar }, imageUrl),
+      )
       store.scrollDown(state)
       store.pushProgressMessage(state, holder?.ProgressTips)
       await store.getResponse(state, {
@@ -323,7 +355,11 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
       let response: ResponseRecord | undefined
       let failure: unknown
       try {
-        response = await deps.conversation.getResponse(state.AppModel.WorkflowName ?? '', plain(request), session)
+        response = await deps.conversation.getResponse(
+          state.AppModel.WorkflowName ?? '',
+          plain(request),
+          session,
+        )
       } catch (error) {
         failure = error
       }
@@ -446,7 +482,9 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
         return
       }
       const first = response[0] as ResponseItem | undefined
-      const meta: Metadata | undefined = isRecord(first?.Content?.Metadata) ? first?.Content?.Metadata : undefined
+      const meta: Metadata | undefined = isRecord(first?.Content?.Metadata)
+        ? first?.Content?.Metadata
+        : undefined
       const named = meta?.[MetadataKeys.InputType]
       let type: string
       if (typeof named === 'string') {
@@ -509,7 +547,11 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
         component.ViewName = ViewNames.Sticker
         if (message.ImageUrl && !component.ImageUrl) component.ImageUrl = message.ImageUrl
         if (!message.ImageUrl && !component.ImageUrl) {
-          const found = await store.getStick(state, meta[MetadataKeys.StickerPackId] ?? '', meta[MetadataKeys.StickerId] ?? '')
+          const found = await store.getStick(
+            state,
+            meta[MetadataKeys.StickerPackId] ?? '',
+            meta[MetadataKeys.StickerId] ?? '',
+          )
           component.ImageUrl = found?.ImageUrl
         }
         Object.assign(component, await measure(component.ImageUrl, 130))
@@ -531,7 +573,9 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
         const entry = state.Messages.find((m) => m.MessageId === message.MessageId)
         if (entry && entry !== message) Object.assign(entry, plain(message))
       } else {
-        const bots = state.Messages.filter((m) => !m.IsFromUser && typeof m.Avatar === 'string' && m.Avatar !== '')
+        const bots = state.Messages.filter(
+          (m) => !m.IsFromUser && typeof m.Avatar === 'string' && m.Avatar !== '',
+        )
         const newest = bots[bots.length - 1]?.Avatar
         if (bots.length > 0 && newest !== bots[0].Avatar) {
           for (const m of bots) {
@@ -540,7 +584,10 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
           }
         }
       }
-      deps.writeStorage(historyOf(state), cached.map((m) => applyCacheFlagRule(plain(m))))
+      deps.writeStorage(
+        historyOf(state),
+        cached.map((m) => applyCacheFlagRule(plain(m))),
+      )
     },
 
     clearStorege(state) {
@@ -564,7 +611,9 @@ export function createTextGameStore(deps: TextGameDeps): TextGameStore {
         if (!Array.isArray(data)) throw new Error('no data in response')
         return data.filter(isRecord) as Sticker[]
       } catch (error) {
-        deps.errorLog(`get stickerspack failed with exception:${jsonText(error instanceof Error ? error.message : error)}`)
+        deps.errorLog(
+          `get stickerspack failed with exception:${jsonText(error instanceof Error ? error.message : error)}`,
+        )
         return []
       }
     },

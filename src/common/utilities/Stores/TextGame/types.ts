@@ -163,7 +163,11 @@ export const VoteContentType = { Text: 1, Image: 2, Audio: 3, Other: 4 } as cons
 
 export const InputTypes = { Button: 'button', Text: 'text', None: 'none' } as const
 
-export const BtnColors = { Active: 'btnActive', InActive: 'btnInActive', TouchStart: 'btnTouchStart' } as const
+export const BtnColors = {
+  Active: 'btnActive',
+  InActive: 'btnInActive',
+  TouchStart: 'btnTouchStart',
+} as const
 export type BtnColor = (typeof BtnColors)[keyof typeof BtnColors]
 
 export const REFRESH_CAPTION = '刷新页面'

@@ -1,0 +1,75 @@
+/**
+ * The development page that hosts a conversation: it reads the app model of the workflow its
+ * `workflow` argument names (default "demo") from the service, creates the conversation state
+ * with it and hands that to the template.
+ */
+import { reactive, shallowRef } from 'vue'
+import type { ShallowRef } from 'vue'
+import type { PageContext } from '@/common/context'
+import { getCurrentPageUrlWithArgs } from '@/common/utilities/navigation'
+import { getCurrentPageData, setAppModel } from '@/common/utilities/Stores/TextGame'
+import type { AppModel, MessageVoteState, TextGameState } from '@/common/utilities/Stores/TextGame'
+
+export const DEFAULT_WORKFLOW = 'demo'
+
+export interface DevTextGameState {
+  workflow: string
+  state: TextGameState
+  messageVoteState: MessageVoteState
+  /** The app model is set: the template may be created. */
+  ready: ShallowRef<boolean>
+  /** Why the conversation cannot start ("" while it can). */
+  problem: ShallowRef<string>
+  /** The template's `show`, registered by the view once the template exists. */
+  attachTemplate(show: (() => void) | undefined): void
+  reload(): void
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function useDevTextGame(ctx: PageContext): DevTextGameState {
+  const workflow =
+    typeof ctx.args.workflow === 'string' && ctx.args.workflow !== '' ? ctx.args.workflow : DEFAULT_WORKFLOW
+  const state = reactive(getCurrentPageData()) as TextGameState
+  const messageVoteState = reactive<MessageVoteState>({ MessageId: '' })
+  const ready = shallowRef(false)
+  const problem = shallowRef('')
+  let templateShow: (() => void) | undefined
+
+  ctx.onLoad(async () => {
+    const res = await ctx.api.get('textgame/appmodel', { workflow })
+    if (!ctx.alive()) return
+    const data = res?.data?.Success === true ? res.data.Data : undefined
+    if (!data || !isRecord(data.AppModel)) {
+      problem.value =
+        res?.data?.Success === false ? `没有名为「${workflow}」的对话流程` : '咦，网络不给力，刷新一下试试吧'
+      return
+    }
+    setAppModel(state, data.AppModel as AppModel)
+    ctx.page.setTitle(String(state.AppModel.Title ?? data.Title ?? ''))
+    ready.value = true
+  })
+  ctx.onShow(() => templateShow?.())
+
+  // What the platform's share and contact buttons would open; this page only says so.
+  ctx.root.on('conversation-share', ({ ShareTitle }) =>
+    ctx.notice.show(`分享：${ShareTitle || String(state.AppModel.Title ?? '')}`),
+  )
+  ctx.root.on('conversation-add-friend', () => ctx.notice.show('加好友：这里没有联系人可以打开'))
+
+  return {
+    workflow,
+    state,
+    messageVoteState,
+    ready,
+    problem,
+    attachTemplate(show) {
+      templateShow = show
+    },
+    reload() {
+      ctx.nav.redirectTo(`/${getCurrentPageUrlWithArgs(ctx.page)}`)
+    },
+  }
+}

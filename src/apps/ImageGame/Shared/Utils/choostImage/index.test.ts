@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AndroidPermissionOutcome } from '@/platform/runtime'
-import { startApp } from '@/common/startApp'
-import type { AppServices } from '@/common/base'
-import { chooseImage, permissionForFailure } from './index'
+import type { AppServices } from '@/common/context'
+import { createWorld } from '@/testing'
+import { imageTools, permissionForFailure } from './index'
+import type { ImageSource } from './index'
 
 let rt: MemoryRuntime
 let services: AppServices
 
 function start(platform: 'android' | 'ios'): void {
-  rt = createTestRuntime({ platform })
-  services = startApp(rt)
-  rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
+  const world = createWorld({ runtime: { platform } })
+  rt = world.rt
+  services = world.services
+}
+
+/** The tools as a page gets them: its runtime, its log and a timer. */
+function chooseImage(sourceType?: ImageSource[], extension?: string[]) {
+  const later = (ms: number, fn: () => void) => setTimeout(fn, ms)
+  return imageTools({ runtime: rt, log: services.log, later }).chooseImage(sourceType, extension)
 }
 
 /** A picker failure carrying a platform code. */
@@ -61,9 +67,12 @@ describe('chooseImage', () => {
 
   it('a cancelled choice is logged and gives nothing, without a follow-up', async () => {
     start('android')
-    const errorLog = vi.spyOn(services, 'ErrorLog')
+    const errorLog = vi.spyOn(services.log, 'ErrorLog')
     await expect(chooseImage(['album'])).resolves.toBeUndefined()
-    expect(errorLog).toHaveBeenCalledWith(null, 'choose image fail with res:{"errMsg":"chooseImage:fail cancel"}')
+    expect(errorLog).toHaveBeenCalledWith(
+      null,
+      'choose image fail with res:{"errMsg":"chooseImage:fail cancel"}',
+    )
     await vi.advanceTimersByTimeAsync(3000)
     expect(rt.permissions.requested).toEqual([])
   })
@@ -72,7 +81,14 @@ describe('chooseImage', () => {
     ['Android 11 granted', 'android', 11, 'android.permission.CAMERA', 1, 0],
     ['Android 11 refused', 'android', 11, 'android.permission.CAMERA', 0, 1],
     ['Android 12 refused for good', 'android', 12, 'android.permission.WRITE_EXTERNAL_STORAGE', -1, 1],
-    ['Android 12 request failed', 'android', 12, 'android.permission.WRITE_EXTERNAL_STORAGE', { code: 9, message: 'x' }, 1],
+    [
+      'Android 12 request failed',
+      'android',
+      12,
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      { code: 9, message: 'x' },
+      1,
+    ],
     ['Android result 3', 'android', 11, 'android.permission.CAMERA', 3 as AndroidPermissionOutcome, 0],
     ['iOS 2 granted', 'ios', 2, 'camera', 1, 0],
     ['iOS 2 refused', 'ios', 2, 'camera', 2, 1],

@@ -1,16 +1,18 @@
 /**
- * The image chooser shared by the avatar editor and the face photo page: one image from the album
- * and/or the camera, with the permission follow-up when the platform refused access.
+ * The image chooser and the media upload shared by the avatar editor and the face photo page:
+ * one image from the album and/or the camera, with the permission follow-up when the platform
+ * refused access, and the upload of the chosen file. `imageTools(ctx)` gives them on a page's
+ * context.
  */
-import type { MediaService } from '@/platform/runtime'
+import type { MediaService, Runtime } from '@/platform/runtime'
+import type { TelemetryLog } from '@/common/context'
 import { app } from '@/common/base'
-import {
-  isIos,
-  openAppSettings,
-  requestAndroidPermission,
-  requestIosPermission,
-} from '@/common/utilities/AccountHelper/hostBridge'
+import { createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
+import { uploadImageFileWith } from './uploadImageFile'
+import type { UploadImageOptions } from './uploadImageFile'
+
+export type { UploadImageOptions } from './uploadImageFile'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -29,31 +31,32 @@ export const ANDROID_ALBUM_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORA
 
 type ChooseOptions = Parameters<MediaService['chooseImage']>[0] & { extension?: string[] }
 
-/**
- * Asks the platform for one image. `sourceType` empty or missing allows both sources;
- * `extension` (handed to the platform's picker as its filter) empty or missing allows any file.
- * A failure is logged, starts the permission follow-up when it carries a non-zero code (not
- * awaited), and gives `undefined`.
- */
-export async function chooseImage(
-  sourceType?: ImageSource[],
-  extension?: string[],
-): Promise<ChooseImageResult | undefined> {
-  const services = app()
-  const options: ChooseOptions = {
-    sourceType: sourceType && sourceType.length > 0 ? [...sourceType] : ['album', 'camera'],
-    count: 1,
-  }
-  if (extension && extension.length > 0) options.extension = [...extension]
-  try {
-    const chosen = await services.runtime.media.chooseImage(options)
-    return { tempFilePaths: [chosen.path], size: chosen.size }
-  } catch (err) {
-    services.ErrorLog(null, 'choose image fail with res:' + logJson(err))
-    const code = failureCode(err)
-    if (code) void permissionFollowUp(code)
-    return undefined
-  }
+/** What the tools need of their page (a page context serves): the runtime, the log, a timer. */
+export interface ImageToolsContext {
+  runtime: Runtime
+  log: Pick<TelemetryLog, 'ErrorLog' | 'ClickLog'>
+  /** Runs `fn` after `ms` unless the page ends first. */
+  later(ms: number, fn: () => void): unknown
+}
+
+export interface ImageTools {
+  /**
+   * Asks the platform for one image. `sourceType` empty or missing allows both sources;
+   * `extension` (handed to the platform's picker as its filter) empty or missing allows any file.
+   * A failure is logged, starts the permission follow-up when it carries a non-zero code (not
+   * awaited), and gives `undefined`.
+   */
+  chooseImage(sourceType?: ImageSource[], extension?: string[]): Promise<ChooseImageResult | undefined>
+  /**
+   * Asks for the permission a picker failure points at. Granted (1) ends it; 3 ends it as well;
+   * any other outcome opens the app's page in the system settings 2000 ms later.
+   */
+  permissionFollowUp(code: number): Promise<void>
+  /**
+   * Uploads `filePath` and gives the image's address, or `undefined` after showing a message
+   * and writing a click log.
+   */
+  uploadImageFile(filePath: string, options?: UploadImageOptions): Promise<string | undefined>
 }
 
 /** Which permission a failure code of the picker points at on this platform, if any. */
@@ -64,28 +67,75 @@ export function permissionForFailure(code: number, ios: boolean): ImageSource | 
   return undefined
 }
 
-/**
- * Asks for the permission a picker failure points at. Granted (1) ends it; 3 ends it as well;
- * any other outcome opens the app's page in the system settings 2000 ms later.
- */
-export async function permissionFollowUp(code: number): Promise<void> {
-  const ios = isIos()
-  const which = permissionForFailure(code, ios)
-  if (!which) return
-  let outcome: unknown
-  if (ios) {
-    outcome = await requestIosPermission(which)
-  } else {
-    outcome = await requestAndroidPermission(
-      which === 'camera' ? ANDROID_CAMERA_PERMISSION : ANDROID_ALBUM_PERMISSION,
-    )
-  }
-  if (outcome === 1 || outcome === 3) return
-  setTimeout(() => openAppSettings(), OPEN_SETTINGS_DELAY_MS)
-}
-
 function failureCode(err: unknown): number {
   if (!err || typeof err !== 'object') return 0
   const code = Number((err as { code?: unknown }).code)
   return Number.isFinite(code) ? code : 0
+}
+
+/** The image tools on a page's context. */
+export function imageTools(ctx: ImageToolsContext): ImageTools {
+  const host = createHostBridge(ctx.runtime)
+
+  async function permissionFollowUp(code: number): Promise<void> {
+    const ios = host.isIos()
+    const which = permissionForFailure(code, ios)
+    if (!which) return
+    const outcome: unknown = ios
+      ? await host.requestIosPermission(which)
+      : await host.requestAndroidPermission(
+          which === 'camera' ? ANDROID_CAMERA_PERMISSION : ANDROID_ALBUM_PERMISSION,
+        )
+    if (outcome === 1 || outcome === 3) return
+    ctx.later(OPEN_SETTINGS_DELAY_MS, () => host.openAppSettings())
+  }
+
+  async function chooseImage(
+    sourceType?: ImageSource[],
+    extension?: string[],
+  ): Promise<ChooseImageResult | undefined> {
+    const options: ChooseOptions = {
+      sourceType: sourceType && sourceType.length > 0 ? [...sourceType] : ['album', 'camera'],
+      count: 1,
+    }
+    if (extension && extension.length > 0) options.extension = [...extension]
+    try {
+      const chosen = await ctx.runtime.media.chooseImage(options)
+      return { tempFilePaths: [chosen.path], size: chosen.size }
+    } catch (err) {
+      ctx.log.ErrorLog(null, 'choose image fail with res:' + logJson(err))
+      const code = failureCode(err)
+      if (code) void permissionFollowUp(code)
+      return undefined
+    }
+  }
+
+  return {
+    chooseImage,
+    permissionFollowUp,
+    uploadImageFile: (filePath, options) => uploadImageFileWith(ctx, filePath, options),
+  }
+}
+
+/** The tools over the installed services, for callers not yet on their page context. */
+function installedTools(): ImageTools {
+  const services = app()
+  return imageTools({
+    runtime: services.runtime,
+    log: { ErrorLog: (c, d) => services.ErrorLog(c, d), ClickLog: (d) => services.ClickLog(d) },
+    later: (ms, fn) => setTimeout(fn, ms),
+  })
+}
+
+/** @deprecated Use `imageTools(ctx).chooseImage`: same arguments, same result. */
+export function chooseImage(
+  sourceType?: ImageSource[],
+  extension?: string[],
+): Promise<ChooseImageResult | undefined> {
+  return installedTools().chooseImage(sourceType, extension)
+}
+
+/** @deprecated Use `imageTools(ctx).permissionFollowUp`. */
+export function permissionFollowUp(code: number): Promise<void> {
+  return installedTools().permissionFollowUp(code)
 }

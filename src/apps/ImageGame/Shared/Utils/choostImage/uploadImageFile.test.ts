@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { UploadResult } from '@/platform/runtime'
-import { startApp } from '@/common/startApp'
-import type { AppServices } from '@/common/base'
+import type { AppServices } from '@/common/context'
 import { overrideSettings } from '@/settings'
-import { uploadImageFile } from './uploadImageFile'
+import { createWorld } from '@/testing'
+import { uploadImageFileWith } from './uploadImageFile'
+import type { UploadImageOptions } from './uploadImageFile'
 
 let rt: MemoryRuntime
 let services: AppServices
 let restore: () => void
 
+const uploadImageFile = (path: string, options?: UploadImageOptions) =>
+  uploadImageFileWith({ runtime: rt, log: services.log }, path, options)
+
 beforeEach(() => {
   vi.useFakeTimers()
   restore = overrideSettings({ uploadHost: 'https://up.example' })
-  rt = createTestRuntime()
-  services = startApp(rt)
-  rt.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
+  const world = createWorld()
+  rt = world.rt
+  services = world.services
 })
 afterEach(() => {
   restore()
@@ -43,15 +46,45 @@ describe('uploadImageFile', () => {
   })
 
   it.each<[string, UploadResult | { errMsg: string }, string, RegExp]>([
-    ['413 without a body', { statusCode: 413, data: '' }, '图片太大啦，换一个试试~', /^uploadImageFile failed with server error:\{"statusCode":413/],
-    ['413 with an error body', { statusCode: 413, data: '{"statusCode":413}' }, '图片太大啦，换一个试试~', /^uploadImageFile failed with server error:/],
-    ['500 without a body', { statusCode: 500, data: '' }, '网络异常，请稍后重试', /^uploadImageFile failed with server error:/],
-    ['a body that is not JSON', { statusCode: 200, data: '<html>' }, '网络异常，请稍后重试', /^uploadImageFile failed with server error:/],
-    ['a JSON body without Url', { statusCode: 200, data: '{"Host":"h"}' }, '网络异常，请稍后重试', /^uploadImageFile failed with server error:/],
-    ['a failed transfer', { errMsg: 'uploadFile:fail' }, '网络异常，请稍后重试', /^uploadImageFile failed:\{"errMsg":"uploadFile:fail"\}$/],
+    [
+      '413 without a body',
+      { statusCode: 413, data: '' },
+      '图片太大啦，换一个试试~',
+      /^uploadImageFile failed with server error:\{"statusCode":413/,
+    ],
+    [
+      '413 with an error body',
+      { statusCode: 413, data: '{"statusCode":413}' },
+      '图片太大啦，换一个试试~',
+      /^uploadImageFile failed with server error:/,
+    ],
+    [
+      '500 without a body',
+      { statusCode: 500, data: '' },
+      '网络异常，请稍后重试',
+      /^uploadImageFile failed with server error:/,
+    ],
+    [
+      'a body that is not JSON',
+      { statusCode: 200, data: '<html>' },
+      '网络异常，请稍后重试',
+      /^uploadImageFile failed with server error:/,
+    ],
+    [
+      'a JSON body without Url',
+      { statusCode: 200, data: '{"Host":"h"}' },
+      '网络异常，请稍后重试',
+      /^uploadImageFile failed with server error:/,
+    ],
+    [
+      'a failed transfer',
+      { errMsg: 'uploadFile:fail' },
+      '网络异常，请稍后重试',
+      /^uploadImageFile failed:\{"errMsg":"uploadFile:fail"\}$/,
+    ],
   ])('%s: message, click log, nothing', async (_, reply, message, log) => {
     rt.net.respondUpload(() => reply)
-    const clickLog = vi.spyOn(services, 'ClickLog')
+    const clickLog = vi.spyOn(services.log, 'ClickLog')
     const notify = vi.fn()
     await expect(uploadImageFile('p', { notify })).resolves.toBeUndefined()
     expect(notify).toHaveBeenCalledWith(message)
@@ -60,8 +93,10 @@ describe('uploadImageFile', () => {
 
   it('writes the conversation input’s own tag for a reply without a body', async () => {
     rt.net.respondUpload(() => ({ statusCode: 502, data: '' }))
-    const clickLog = vi.spyOn(services, 'ClickLog')
+    const clickLog = vi.spyOn(services.log, 'ClickLog')
     await uploadImageFile('p', { serverErrorTag: 'uploadImageFile success with server error:' })
-    expect(clickLog).toHaveBeenCalledWith(expect.stringMatching(/^uploadImageFile success with server error:/))
+    expect(clickLog).toHaveBeenCalledWith(
+      expect.stringMatching(/^uploadImageFile success with server error:/),
+    )
   })
 })

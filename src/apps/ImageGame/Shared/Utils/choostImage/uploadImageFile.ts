@@ -3,6 +3,8 @@
  * media upload host. The reply body is JSON with `Host` and `Url`; the image's address is `Host`
  * directly followed by `Url`.
  */
+import type { Runtime } from '@/platform/runtime'
+import type { TelemetryLog } from '@/common/context'
 import { app } from '@/common/base'
 import { settings } from '@/settings'
 import { logJson } from '@/common/utilities/logJson'
@@ -21,6 +23,12 @@ export interface UploadImageOptions {
   serverErrorTag?: string
 }
 
+/** What an upload needs of its page: the network and the click log (a page context serves). */
+export interface UploadContext {
+  runtime: Pick<Runtime, 'net'>
+  log: Pick<TelemetryLog, 'ClickLog'>
+}
+
 /** The upload address for an optional query. */
 export function uploadUrl(query?: string): string {
   return settings.uploadHost + UPLOAD_PATH + (query ? '?' + query : '')
@@ -30,23 +38,19 @@ export function uploadUrl(query?: string): string {
  * Uploads `filePath` and gives the image's address, or `undefined` after showing a message and
  * writing a click log.
  */
-export async function uploadImageFile(
+export async function uploadImageFileWith(
+  ctx: UploadContext,
   filePath: string,
   options: UploadImageOptions = {},
 ): Promise<string | undefined> {
-  const services = app()
   const notify = options.notify ?? (() => undefined)
   const serverErrorTag = options.serverErrorTag ?? 'uploadImageFile failed with server error:'
   let reply: { statusCode: number; data: string }
   try {
-    reply = await services.runtime.net.uploadFile({
-      url: uploadUrl(options.query),
-      filePath,
-      name: UPLOAD_FIELD,
-    })
+    reply = await ctx.runtime.net.uploadFile({ url: uploadUrl(options.query), filePath, name: UPLOAD_FIELD })
   } catch (err) {
     notify(UPLOAD_FAILED_MESSAGE)
-    services.ClickLog('uploadImageFile failed:' + logJson(err))
+    ctx.log.ClickLog('uploadImageFile failed:' + logJson(err))
     return undefined
   }
   const address = reply.data ? addressOf(reply.data) : undefined
@@ -54,8 +58,21 @@ export async function uploadImageFile(
   // A body that is not the expected JSON is as useless as no body: report it the same way (a 413
   // still means the file was too large, whatever error body came with it).
   notify(reply.statusCode === 413 ? UPLOAD_TOO_LARGE_MESSAGE : UPLOAD_FAILED_MESSAGE)
-  services.ClickLog(serverErrorTag + logJson(reply))
+  ctx.log.ClickLog(serverErrorTag + logJson({ statusCode: reply.statusCode, data: reply.data }))
   return undefined
+}
+
+/** @deprecated Use `imageTools(ctx).uploadImageFile` (`./index`): same arguments, same result. */
+export function uploadImageFile(
+  filePath: string,
+  options: UploadImageOptions = {},
+): Promise<string | undefined> {
+  const services = app()
+  return uploadImageFileWith(
+    { runtime: services.runtime, log: { ClickLog: (d) => services.ClickLog(d) } },
+    filePath,
+    options,
+  )
 }
 
 function addressOf(body: unknown): string | undefined {

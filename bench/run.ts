@@ -10,6 +10,7 @@ import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { freePort } from '../tests/e2e/harness'
+import { speechLatency } from './speech'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist', 'app')
@@ -101,7 +102,12 @@ async function serviceStart(): Promise<Result> {
   }
 }
 
-const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = [build, bundleSize, serviceStart]
+const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = [
+  build,
+  bundleSize,
+  serviceStart,
+  speechLatency,
+]
 
 async function main(): Promise<void> {
   const results: Result[] = []

@@ -58,11 +58,20 @@ const KEPT_COOKIES: Readonly<Record<string, string>> = {
 
 const COOKIE_ATTRIBUTES = new Set(['expires', 'max-age', 'domain', 'path', 'samesite'])
 
+/** A header value as text; a value with no text form (a record from a broken answer) is empty. */
+function cookieLine(value: unknown): string {
+  try {
+    return String(value)
+  } catch {
+    return ''
+  }
+}
+
 /** A Set-Cookie value (or list of them) as a record of lower-cased cookie names to values. */
 export function parseCookie(value: unknown): Record<string, string> {
   const result: Record<string, string> = {}
   if (value === undefined || value === null || value === '') return result
-  let textValue = Array.isArray(value) ? value.map(String).join(';') : String(value)
+  let textValue = Array.isArray(value) ? value.map(cookieLine).join(';') : cookieLine(value)
   if (textValue.startsWith('[')) {
     // A list that arrived printed as text.
     textValue = textValue.replace('[', '').replace(']', '')

@@ -8,15 +8,23 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import type { ServiceContext } from './context'
-import { HOST_DEFAULTS, readSettings } from './settings'
+import { readSettings } from './settings'
 import type { ServerSettings } from './settings'
 import { installBodyParsers } from './http'
-import { seed, DEMO_BEINGS } from './seed'
+import { seed } from './seed'
 import { identifyCaller, registerServiceApi } from './api/registry'
 import type { Account } from './identity'
 import { keyWorkDone } from './keys'
 import { installHostGuard } from './guards/host'
 import { installOriginGuard } from './guards/origin'
+import { hostConfigOf } from './hostConfig'
+import {
+  appIndexSender,
+  installMediaValidators,
+  registerAppFiles,
+  registerCompression,
+  revalidateEveryTime,
+} from './routes/static'
 import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
@@ -26,7 +34,7 @@ import { registerTelemetry } from './routes/telemetry'
 import { registerContent } from './routes/content'
 import { registerMedia } from './routes/media'
 import { registerBridge } from './routes/bridge'
-import { hostActionAddresses, registerHostActions } from './routes/hostActions'
+import { registerHostActions } from './routes/hostActions'
 import { registerTextGame } from './textgame/routes'
 import { textGameActions } from './textgame/workflows'
 import { registerSpeech } from './tts/speech'
@@ -102,6 +110,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('service', service)
   installHostGuard(app, service)
   installOriginGuard(app)
+  installMediaValidators(app)
+  await registerCompression(app)
   // Key hashes still being written in the background finish before the database closes.
   app.addHook('onClose', async () => {
     await keyWorkDone(db)
@@ -137,11 +147,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   const appIndex = join(rootDir, 'dist', 'app', 'index.html')
+  const sendAppIndex = appIndexSender(join(rootDir, 'dist', 'app'), () => hostConfigOf(settings))
   app.setNotFoundHandler((req, reply) => {
     // The mini-app routes by the hash; any deeper path under /app/ still gets its page.
     const path = req.url.split('?')[0]
     if (req.method === 'GET' && path.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(path) && existsSync(appIndex)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', join(rootDir, 'dist', 'app'))
+      return sendAppIndex(reply)
     }
     return reply.code(404).send(notFoundBody(req))
   })
@@ -165,16 +176,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerTextGame(app, service, join(SERVER_DIR, 'workflows'))
   registerSpeech(app, service)
 
-  app.get('/__host/config', async () => ({
-    demoAccountId: settings.DEMO_ACCOUNT_ID,
-    demoAccessKey: settings.DEMO_ACCESS_KEY,
-    appId: HOST_DEFAULTS.appId,
-    platformId: HOST_DEFAULTS.platformId,
-    appVersion: HOST_DEFAULTS.appVersion,
-    demoBeings: DEMO_BEINGS.map((b) => ({ ...b })),
-    // The simulator reports here what the host did before it answered "paid" or "Y".
-    hostActions: hostActionAddresses(),
-  }))
+  app.get('/__host/config', async () => hostConfigOf(settings))
 
   const hostDir = join(rootDir, 'host')
   await app.register(fastifyStatic, {
@@ -183,15 +185,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     serve: existsSync(hostDir),
     index: ['index.html'],
     cacheControl: false,
+    setHeaders: revalidateEveryTime,
   })
-  const appDir = join(rootDir, 'dist', 'app')
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/app/', decorateReply: false, cacheControl: false })
-  } else {
-    app.get('/app/', async (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The mini-app is not built yet: run `npm run build`.'),
-    )
-  }
+  await registerAppFiles(app, service, join(rootDir, 'dist', 'app'), sendAppIndex)
 
   return app
 }

@@ -1,10 +1,12 @@
+import type { GlobalEventName, HostEventInName, HostEventOutName, RootEventName } from '@/common/eventMaps'
+
 /** Global events between being pages (the page framework's global event bus). */
 export const GlobalEvents = {
   updateMainClonePage: 'update_main_clone_page',
   baseinfoChanged: 'baseinfo_changed',
   profileChanged: 'profile_changed',
   vf2Update: 'vf2_update',
-} as const
+} as const satisfies Record<string, GlobalEventName>
 export type GlobalEvent = (typeof GlobalEvents)[keyof typeof GlobalEvents]
 
 /** Root events of a page, heard by its `Toast` overlay. */
@@ -16,7 +18,7 @@ export const RootEvents = {
   cleanToast: 'clean_toast',
   showLoading: 'show_loading',
   hideLoading: 'hide_loading',
-} as const
+} as const satisfies Record<string, RootEventName>
 export type RootEvent = (typeof RootEvents)[keyof typeof RootEvents]
 
 /** Host events the app posts. */
@@ -28,11 +30,11 @@ export const HostEventsOut = {
   GetAppVersion: 'GetAppVersion',
   PayForTrainVoiceFont: 'PayForTrainVoiceFont',
   GoToTrainVoicePage: 'GoToTrainVoicePage',
-} as const
+} as const satisfies Record<string, HostEventOutName>
 export type HostEventOut = (typeof HostEventsOut)[keyof typeof HostEventsOut]
 
 /** Host events the app receives. */
 export const HostEventsIn = {
   ShowToast: 'ShowToast',
-} as const
+} as const satisfies Record<string, HostEventInName>
 export type HostEventIn = (typeof HostEventsIn)[keyof typeof HostEventsIn]

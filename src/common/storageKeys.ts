@@ -1,3 +1,5 @@
+import type { AppStorageKeyName, OwnStorageKeyName } from '@/common/eventMaps'
+
 /** Keys inside the AppStorage record (written with `SetStorage`, read with `GetStorage`). */
 export const AppStorageKeys = {
   uidcode: 'uidcode',
@@ -15,7 +17,7 @@ export const AppStorageKeys = {
   NativeAppVersion: 'NativeAppVersion',
   ConfigData: 'ConfigData',
   UserAvatarUrl: 'UserAvatarUrl',
-} as const
+} as const satisfies Record<string, AppStorageKeyName>
 
 export type AppStorageKey = (typeof AppStorageKeys)[keyof typeof AppStorageKeys]
 
@@ -27,9 +29,9 @@ export const OwnStorageKeys = {
   RestartPathInfo: 'RestartPathInfo',
   agreeFacePolicy: 'agreeFacePolicy',
   isRecordAuthorized: 'isRecordAuthorized',
-} as const
+} as const satisfies Record<string, OwnStorageKeyName | 'AppStorage'>
 
-/** The cached conversation history of a workflow. */
-export function historyKey(workflow: string): string {
+/** The cached conversation history of a workflow (a key of its own, per workflow name). */
+export function historyKey(workflow: string): `${string}.History` {
   return `${workflow}.History`
 }

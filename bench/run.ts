@@ -10,6 +10,8 @@ import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { freePort } from '../tests/e2e/harness'
+import { sizes } from './sizes'
+import { startup } from './startup'
 import { speechLatency } from './speech'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -35,7 +37,7 @@ function filesUnder(dir: string): string[] {
 
 function build(): Result {
   const started = performance.now()
-  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--manifest', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
   })
@@ -102,12 +104,12 @@ async function serviceStart(): Promise<Result> {
   }
 }
 
-const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = [
-  build,
-  bundleSize,
-  serviceStart,
-  speechLatency,
-]
+/** `--sizes-only` (CI): the build and its sizes, failing the run when one is over budget. */
+const SIZES_ONLY = process.argv.includes('--sizes-only')
+
+const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
+  ? [build, sizes]
+  : [build, sizes, bundleSize, serviceStart, startup, speechLatency]
 
 async function main(): Promise<void> {
   const results: Result[] = []
@@ -123,10 +125,11 @@ async function main(): Promise<void> {
   console.log(`\n${'benchmark'.padEnd(width)}  ${'value'.padStart(12)}  ${'budget'.padStart(12)}  ratio`)
   for (const r of results) {
     const ratio = r.value / r.budget
-    const value = `${r.value.toFixed(1)} ${r.unit}`
+    const value = `${r.value.toFixed(r.value < 10 ? 2 : 1)} ${r.unit}`
     const budget = `${r.budget} ${r.unit}`
     console.log(`${r.name.padEnd(width)}  ${value.padStart(12)}  ${budget.padStart(12)}  ${ratio.toFixed(2)}${ratio > 1 ? '  over budget' : ''}`)
   }
+  if (SIZES_ONLY && results.some((r) => r.value > r.budget)) process.exitCode = 1
 }
 
 void main()

@@ -68,7 +68,6 @@ async function main(): Promise<void> {
   const app = createApp(BrowserShell, { runtime, views })
   app.component('Toast', Toast)
   app.config.errorHandler = (err) => console.error(err)
-  app.mount('#app')
 
   // The application object's hooks.
   runtime.log('App Launch')
@@ -84,7 +83,10 @@ async function main(): Promise<void> {
     runtime.host.notify({ type: 'miniapp:page', route: stack[stack.length - 1] ?? '', stack })
   })
 
+  // The first page is on the stack before the shell mounts, so the shell renders with it (in one
+  // pass when its view has arrived); the page starts (load, show) when its view mounts.
   runtime.pages.reLaunch(firstPage)
+  app.mount('#app')
   runtime.host.notify({ type: 'miniapp:ready' })
 }
 

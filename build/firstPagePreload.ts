@@ -1,0 +1,74 @@
+import { relative } from 'node:path'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+/**
+ * Lets the first page's chunks load beside the start script instead of after it. The page a
+ * launch opens is named by the address's hash, which only the page itself sees, so the build
+ * writes a small script into index.html: a table of every routed page's chunks (its view, the
+ * shared chunks the start script does not load, its CSS) and a look-up of the hash that adds the
+ * preload links before the start script runs.
+ */
+export interface FirstPagePreloadOptions {
+  /** The route of a page view's module (its path from the project root), or undefined. */
+  routeOf(file: string): string | undefined
+}
+
+interface ChunkInfo {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The script that runs in the page: `table[route]` lists indexes into `files`. */
+function lookUp(table: Record<string, number[]>, files: string[], base: string): string {
+  return `(function(t,f,b){var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{r=decodeURI(r)}catch(e){}
+var e=Object.prototype.hasOwnProperty.call(t,r)?t[r]:[];for(var i=0;i<e.length;i++){var n=f[e[i]],l=document.createElement('link');
+if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(table)},${JSON.stringify(files)},${JSON.stringify(base)})`
+}
+
+export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'first-page-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is typeof c & ChunkInfo => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const closure = (start: string, into = new Set<string>()): Set<string> => {
+          if (into.has(start)) return into
+          into.add(start)
+          for (const next of byFile.get(start)?.imports ?? []) closure(next, into)
+          return into
+        }
+        const atStart = new Set<string>()
+        for (const c of chunks) if (c.isEntry) closure(c.fileName, atStart)
+
+        const files: string[] = []
+        const indexOf = (file: string): number => {
+          const at = files.indexOf(file)
+          return at >= 0 ? at : files.push(file) - 1
+        }
+        const table: Record<string, number[]> = {}
+        for (const c of chunks) {
+          if (!c.facadeModuleId) continue
+          const route = options.routeOf(relative(config.root, c.facadeModuleId).split('\\').join('/'))
+          if (route === undefined) continue
+          const own = [...closure(c.fileName)].filter((f) => !atStart.has(f))
+          const css = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+          table[route] = [...own, ...css].map(indexOf)
+        }
+        return { html, tags: [{ tag: 'script', children: lookUp(table, files, config.base), injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}

@@ -181,8 +181,9 @@ describe('voice-font page', () => {
     expect(w.toasts(ROUTE)).toEqual(['录音已上传'])
 
     expect(state.virtualVoiceTip.value).toBe('0 闪花')
-    record.voiceFont.versionInUse = 2
+    record.voiceFont.v2 = { fonts: { F1: 1 }, speed: 1, pitch: 1, tempo: 'normal' }
     w.rt.bus.emit('vf2_update')
+    expect(state.voiceFont.value.v2.fonts).toEqual({ F1: 1 })
     expect(state.virtualVoiceTip.value).toBe('当前正在使用')
 
     w.rt.pages.reLaunch('/apps/Pellin/Home/main')

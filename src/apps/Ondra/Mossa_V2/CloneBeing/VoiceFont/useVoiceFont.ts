@@ -76,7 +76,10 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
       if (typeof content === 'string' && content !== '') ctx.notice.show(content)
     })
     ctx.bus.on('vf2_update', () => {
-      voiceFont.value = { ...readVoiceFont() }
+      // The mixer saved a blend: the service speaks with it from now on. The record's version
+      // comes back only with the hub's reload, which this page would not see, so the tile would
+      // go on offering a voice that is already in use.
+      voiceFont.value = { ...readVoiceFont(), versionInUse: 2 }
     })
   })
 

@@ -38,6 +38,12 @@ describe('redaction', () => {
     expect(JSON.stringify(redactValue(deep))).not.toContain(SECRET)
   })
 
+  it('goes over long texts once (no backtracking over a long run of letters)', () => {
+    const long = 'z'.repeat(64 * 1024)
+    expect(redactText(long)).toBe(long)
+    expect(redactText(JSON.stringify(long + ' accessKey=' + SECRET))).not.toContain(SECRET)
+  })
+
   it('counts the depth of JSON text and skips strings', () => {
     expect(jsonDepth('{"a":[1,{"b":"[[[["}]}')).toBe(3)
   })

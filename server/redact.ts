@@ -19,7 +19,12 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name)
 }
 
-const NAME = `[\\w.\\-]*(?:${SECRET_WORDS})[\\w.\\-]*`
+/**
+ * A name that holds a secret word. It starts only where a name can start (so a long run of letters
+ * is tried once, not from every position: linear, never backtracking over the whole run), with a
+ * percent-encoded quote, comma, brace, "&", ";" or space in front counted as a start too.
+ */
+const NAME = `(?:(?<![\\w.\\-])|(?<=%22|%27|%2C|%7B|%26|%3B|%20))[\\w.\\-]{0,64}?(?:${SECRET_WORDS})[\\w.\\-]{0,64}`
 /** `"name": "value"` in JSON text (also with the quotes escaped once, inside a JSON string). */
 const QUOTED = new RegExp(`("${NAME}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi')
 const ESCAPED_QUOTED = new RegExp(`(\\\\+"${NAME}\\\\+"\\s*:\\s*)\\\\+"(?:[^"\\\\]|\\\\[^"])*\\\\+"`, 'gi')

@@ -268,3 +268,13 @@ describe('CloneAavatar template step', () => {
     expect(s.pose.shown.value).toEqual([])
   })
 })
+
+describe('CloneAavatar opened by its path', () => {
+  it('takes the being id from its arguments when no hub placed a being', async () => {
+    const world = createWorld({ replies: { 'mossa/refresh_face_task': NO_TASK } })
+    const { state } = openPage(ROUTE, world, 'vtid=v9')
+    await settle()
+    expect(world.bodies('mossa/refresh_face_task')).toEqual([{ VtId: 'v9' }])
+    expect(state.being.value.baseInfo.nickname).toBe('旅行者')
+  })
+})

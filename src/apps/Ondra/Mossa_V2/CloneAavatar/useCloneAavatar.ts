@@ -173,7 +173,7 @@ export function useCloneAavatar(ctx: PageContext): CloneAavatarState {
     created: (task) => handleTask(task, true),
   })
 
-  ctx.onLoad(async () => {
+  ctx.onLoad(async (args) => {
     ctx.storage.set('ImpressionId', newUniqueId())
     ctx.log.ImpressionLog('[Trip][Loading]')
     ctx.bus.on('baseinfo_changed', (payload) => {
@@ -181,6 +181,8 @@ export function useCloneAavatar(ctx: PageContext): CloneAavatarState {
     })
     session.set('tmpBeingBseInfo', emptyBaseInfo())
     being.value = beingOrFallback(session.being(), '旅行者')
+    // Opened by its path with no hub before it, the page may be told the being (`vtid`).
+    if (!session.being() && args.vtid) being.value.vtid = args.vtid
     ctx.loading.show()
     try {
       await refresh()

@@ -6,6 +6,7 @@ import { upsertAccount } from '../identity'
 import { countSessions } from '../repo/sessions'
 import type { Answer, Size, World } from './world'
 import { pictureBomb, pictureOf } from './world'
+import { SPEECH_ATTACKS } from '../tts/speechAttacks'
 
 /**
  * The attack list the service was tried with, as a table: each case states the promise it keeps,
@@ -274,4 +275,6 @@ export const ATTACKS: AttackCase[] = [
       check(JSON.parse(own.body).Success === false, "the demo account edited another account's being")
     },
   },
+  // The voice actions keep their rows beside the speech engine.
+  ...SPEECH_ATTACKS,
 ]

@@ -5,8 +5,8 @@ import { newUniqueId } from '@/common/utilities/navigation'
 export interface LottieProps {
   /** Address of the animation file (Lottie JSON). */
   src?: string
-  /** Renderer kind: "svg" (default), "canvas" or "html". */
-  render?: 'svg' | 'canvas' | 'html'
+  /** Renderer kind; the player built in draws SVG. */
+  render?: 'svg'
   width?: string
   height?: string
   loop?: boolean
@@ -51,7 +51,7 @@ export interface LottieAnimation {
 export interface LottiePlayer {
   loadAnimation(options: {
     container: Element
-    renderer: 'svg' | 'canvas' | 'html'
+    renderer: 'svg'
     animationData: object
     path?: string
     loop: boolean
@@ -62,9 +62,12 @@ export interface LottiePlayer {
 
 let player: Promise<LottiePlayer> | undefined
 
-/** The player library, imported once on the first animation that plays. */
+/**
+ * The player library, imported once on the first animation that plays. Its light build: the SVG
+ * renderer without the expression engine, which would run text from an animation file as code.
+ */
 export function loadLottiePlayer(): Promise<LottiePlayer> {
-  player ??= import('lottie-web').then((m) => m.default as unknown as LottiePlayer)
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default as unknown as LottiePlayer)
   // A failed chunk is tried again by the next animation.
   player.catch(() => (player = undefined))
   return player

@@ -6,6 +6,8 @@
 // settings in its address (never in storage): the mini-app shares this origin, and its storage is
 // the app's own.
 
+import { fillWorkflowChooser } from './workflows.js'
+
 /** The routed pages of the mini-app, in their configured order (mirrors src/pages.ts). */
 export const ROUTES = [
   ['apps/Pellin/Home/main', 'entry page'],
@@ -514,6 +516,7 @@ async function start() {
   wireControls()
   await loadConfig()
   fillQuickLinks()
+  void fillWorkflowChooser((route, args) => openPage(route, args))
   const first = applyDefaults()
   connectTelemetry()
   openPage(first.route, first.args)

@@ -42,6 +42,10 @@ export interface Service {
   output(): string
   /** Stops the service and starts it again on the same port with the same data directory. */
   restart(): Promise<void>
+  /** Ends the service process, keeping its port and data directory for `resume()`. */
+  pause(): Promise<void>
+  /** Starts the paused service again on the same port with the same data directory. */
+  resume(): Promise<void>
   /** Stops the service (and its children) and removes its data directory. */
   stop(): Promise<void>
 }
@@ -145,6 +149,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     output: () => proc.output(),
     async restart() {
       await proc.end()
+      proc = await spawnService(port, dataDir, env)
+    },
+    async pause() {
+      await proc.end()
+    },
+    async resume() {
       proc = await spawnService(port, dataDir, env)
     },
     async stop() {

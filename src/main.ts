@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import { findRoutedPage } from '@/pages'
 import { useServiceOrigin } from '@/settings'
 import { appManifest } from '@/appManifest'
-import { startApp } from '@/common/startApp'
+import { createAppServices, installServices } from '@/common/context'
 import { HostEventsOut } from '@/common/events'
 import Toast from '@/common/components/Toast.vue'
 import {
@@ -63,9 +63,10 @@ async function main(): Promise<void> {
     serviceOrigin: origin,
   })
 
-  startApp(runtime)
+  const services = createAppServices(runtime)
 
   const app = createApp(BrowserShell, { runtime, views })
+  installServices(app, services)
   app.component('Toast', Toast)
   app.config.errorHandler = (err) => console.error(err)
 

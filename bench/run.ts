@@ -10,8 +10,6 @@ import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { freePort } from '../tests/e2e/harness'
-import { underAttack } from './attack'
-import { serviceStartup } from './serviceStart'
 import { sizes } from './sizes'
 import { startup } from './startup'
 import { speechLatency } from './speech'
@@ -113,9 +111,6 @@ const SIZES_ONLY = process.argv.includes('--sizes-only')
 const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
   ? [build, sizes]
   : [build, sizes, bundleSize, serviceStart, startup, speechLatency, framePlayerBench]
-
-// The local service: its start against a minimal Fastify app, and the attack list at the measured size.
-if (!SIZES_ONLY) BENCHES.push(serviceStartup, underAttack)
 
 async function main(): Promise<void> {
   const results: Result[] = []

@@ -42,7 +42,7 @@ let current: ShellInProgress | undefined
  * before its first step, since the configuration loader's construction already sends a request).
  * @internal
  */
-export function useShell(shell: ShellInProgress): void {
+export function setCurrentShell(shell: ShellInProgress): void {
   current = shell
 }
 

@@ -1,5 +1,5 @@
 import type { Runtime } from '@/platform/runtime'
-import { componentBaseOf, useShell } from '@/common/base'
+import { componentBaseOf, setCurrentShell } from '@/common/base'
 import type { ShellInProgress } from '@/common/base'
 import { createAppStorage } from '@/common/utilities/AppStorage'
 import { assets, createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
@@ -52,7 +52,7 @@ function ownStorageOf(runtime: Runtime): OwnStorageService {
 export function createAppServices(runtime: Runtime): AppServices {
   const shell: ShellInProgress = { runtime }
   // The deprecated module-level shorthands reach this start from here on.
-  useShell(shell)
+  setCurrentShell(shell)
   componentBaseOf(shell, assets)
 
   // 2. AppStorage, and the stateless layers over it and the host.

@@ -23,12 +23,8 @@ export interface ToastRoot {
   onRoot(event: string, fn: (arg?: unknown) => void): Off
 }
 
-/** Glyphs of the app icon font (`zorvaneIcon`). */
-export const TOAST_ICON_GLYPHS: Readonly<Record<ToastIcon, string>> = {
-  success: '\ue61a',
-  warning: '\ue616',
-  error: '\ue617',
-}
+/** Glyphs of the app icon font (`zorvaneIcon`), from the one glyph table. */
+export { TOAST_ICON_GLYPHS } from '@/platform/glyphs'
 
 export const TOAST_DEFAULTS = Object.freeze({ content: '', duration: 3000 })
 

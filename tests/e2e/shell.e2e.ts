@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startE2E, telemetryField, telemetryPath, type E2E, type TelemetryRecord } from './harness'
+import {
+  expectNoSeriousAxeFindings,
+  startE2E,
+  telemetryField,
+  telemetryPath,
+  type E2E,
+  type TelemetryRecord,
+} from './harness'
 
 const ENTRY = 'apps/Pellin/Home/main'
 const WEBVIEW = 'apps/Ondra/Mossa/Webview/main'
@@ -43,6 +50,7 @@ describe('entry page', () => {
     const app = e.appFrame()
     await app.getByText('该功能尚未解锁').waitFor({ timeout: 15_000 })
     const shownAt = Date.now()
+    await expectNoSeriousAxeFindings(await e.appFrameHandle(), 'entry page')
     await e.screenshot('entry-locked')
     expect(await e.sim<boolean>('closed')).toBe(false)
     await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
@@ -89,9 +97,12 @@ describe('entry page', () => {
     await e.openApp(ENTRY)
     await e.page.getByText('该功能尚未解锁').waitFor({ timeout: 15_000 })
     await expect
-      .poll(() => e.page.evaluate(() => (window as unknown as { __host?: { closed: boolean } }).__host?.closed), {
-        timeout: 10_000,
-      })
+      .poll(
+        () => e.page.evaluate(() => (window as unknown as { __host?: { closed: boolean } }).__host?.closed),
+        {
+          timeout: 10_000,
+        },
+      )
       .toBe(true)
   })
 })
@@ -103,7 +114,9 @@ describe('web view page', () => {
     const app = e.appFrame()
     await app.getByText('外貌规则说明').first().waitFor({ timeout: 15_000 })
     const doc = app.frameLocator('iframe')
-    await expect.poll(async () => (await doc.locator('body').innerText({ timeout: 10_000 })).trim().length).toBeGreaterThan(0)
+    await expect
+      .poll(async () => (await doc.locator('body').innerText({ timeout: 10_000 })).trim().length)
+      .toBeGreaterThan(0)
 
     const impression = await e.waitForTelemetry(
       (r) => telemetryPath(r) === '/i' && field(r, 'pageName') === 'ondra_MossaWebview',
@@ -116,29 +129,49 @@ describe('web view page', () => {
 
     // The simulator's live telemetry panel got the same record.
     await expect
-      .poll(async () => (await e.sim<TelemetryRecord[]>('telemetry')).some((r) => field(r, 'pageName') === 'ondra_MossaWebview'))
+      .poll(async () =>
+        (await e.sim<TelemetryRecord[]>('telemetry')).some(
+          (r) => field(r, 'pageName') === 'ondra_MossaWebview',
+        ),
+      )
       .toBe(true)
+    await expectNoSeriousAxeFindings(await e.appFrameHandle(), 'web view with a document')
     await e.screenshot('webview')
   })
 
   it('shows an empty view for an address that is not http(s)', async () => {
-    await e.openSimulator({ route: WEBVIEW, args: { linkAddress: 'javascript:alert(1)', pageTitle: '不安全' } })
+    await e.openSimulator({
+      route: WEBVIEW,
+      args: { linkAddress: 'javascript:alert(1)', pageTitle: '不安全' },
+    })
     const app = e.appFrame()
     await app.getByText('不安全').first().waitFor({ timeout: 15_000 })
-    const src = await app.locator('iframe').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src))
+    const src = await app
+      .locator('iframe')
+      .evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src))
     expect(src.some((s) => s.startsWith('javascript:'))).toBe(false)
+    await expectNoSeriousAxeFindings(await e.appFrameHandle(), 'web view, empty')
   })
 })
 
 describe('host simulator', () => {
   it('answers the start-up host events with its settable replies', async () => {
     // On iOS the configuration loader asks the host for both its platform id and its version.
-    await e.openSimulator({ route: WEBVIEW, args: { pageTitle: '回复' }, os: 'ios', replyAppVersion: '9.9.9' })
+    await e.openSimulator({
+      route: WEBVIEW,
+      args: { pageTitle: '回复' },
+      os: 'ios',
+      replyAppVersion: '9.9.9',
+    })
     type Sent = { Name: string; reply?: string }
     await expect
-      .poll(async () => (await e.sim<Sent[]>('events')).filter((ev) => ev.reply !== undefined).map((ev) => ev.Name), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () =>
+          (await e.sim<Sent[]>('events')).filter((ev) => ev.reply !== undefined).map((ev) => ev.Name),
+        {
+          timeout: 15_000,
+        },
+      )
       .toEqual(expect.arrayContaining(['GetPlatformId', 'GetAppVersion']))
     const events = await e.sim<Sent[]>('events')
     expect(events.find((ev) => ev.Name === 'GetPlatformId')?.reply).toBe(e.config.platformId)
@@ -154,7 +187,9 @@ describe('host simulator', () => {
     const being = (e.config.demoBeings ?? []).find((b) => b.kind === 'self') as { vtid: string; name: string }
     const orderStatus = async (): Promise<unknown> => {
       const cookie = `accountUUId=${e.config.demoAccountId};accessKey=${e.config.demoAccessKey}`
-      const res = await fetch(`${e.service.baseUrl}/d_api/mossa/get_task_status?vtid=${being.vtid}`, { headers: { cookie } })
+      const res = await fetch(`${e.service.baseUrl}/d_api/mossa/get_task_status?vtid=${being.vtid}`, {
+        headers: { cookie },
+      })
       return ((await res.json()) as { Data?: { OrderStatus?: unknown } }).Data?.OrderStatus
     }
     expect(await orderStatus()).toBe('NoOrder')
@@ -168,7 +203,8 @@ describe('host simulator', () => {
         [id, JSON.stringify({ Name, Meta: { vtid: being.vtid, vtName: being.name } })] as const,
       )
     type Sent = { Name: string; reply?: string }
-    const replyOf = async (name: string) => (await e.sim<Sent[]>('events')).find((ev) => ev.Name === name)?.reply
+    const replyOf = async (name: string) =>
+      (await e.sim<Sent[]>('events')).find((ev) => ev.Name === name)?.reply
 
     await post(90_001, 'PayForTrainVoiceFont')
     await expect.poll(() => replyOf('PayForTrainVoiceFont'), { timeout: 10_000 }).toBe('paid')

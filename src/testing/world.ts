@@ -17,7 +17,9 @@ export type Reply =
   | Record<string, unknown>
   | 'fail'
   | 'pending'
-  | ((o: RequestOptions) => ResponseRecord | NetworkFailure | Promise<ResponseRecord | NetworkFailure> | undefined)
+  | ((
+      o: RequestOptions,
+    ) => ResponseRecord | NetworkFailure | Promise<ResponseRecord | NetworkFailure> | undefined)
 
 export interface WorldOptions {
   runtime?: TestRuntimeOptions

@@ -7,6 +7,7 @@ import { countSessions } from '../repo/sessions'
 import type { Answer, Size, World } from './world'
 import { pictureBomb, pictureOf } from './world'
 import { SPEECH_ATTACKS } from '../tts/speechAttacks'
+import { FACE_ATTACKS } from '../face/faceAttacks'
 
 /**
  * The attack list the service was tried with, as a table: each case states the promise it keeps,
@@ -277,4 +278,6 @@ export const ATTACKS: AttackCase[] = [
   },
   // The voice actions keep their rows beside the speech engine.
   ...SPEECH_ATTACKS,
+  // The face actions keep theirs beside the face service.
+  ...FACE_ATTACKS,
 ]

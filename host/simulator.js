@@ -39,6 +39,13 @@ const PROFILE = 'apps/Ondra/Mossa/Profile/main'
 const NO_REPLY = '__none__'
 /** Longest lists kept in the logs on screen (the arrays on `window.__sim` keep everything). */
 const SHOWN_MAX = 200
+/** Runs of the mini-app kept in the host-event list on screen. */
+const RUNS_SHOWN_MAX = 20
+/** The phone's outer size in CSS pixels (a 390 x 844 screen with its frame). */
+const PHONE_WIDTH = 406
+const PHONE_HEIGHT = 860
+/** Below this the phone is not scaled further; the page scrolls instead. */
+const PHONE_MIN_SCALE = 0.3
 
 const $ = (id) => document.getElementById(id)
 
@@ -51,8 +58,10 @@ const state = {
     appVersion: '',
     demoBeings: [],
   },
-  /** Host events the app posted: { Name, Meta, json, time, reply }. */
+  /** Host events the app posted: { Name, Meta, json, time, reply, run }. */
   events: [],
+  /** Runs of the mini-app, one per opening: { n, route, args, time, list }. */
+  runs: [],
   /** Every message of the host channel, both directions, for debugging. */
   messages: [],
   /** Telemetry records from the local service's live feed. */
@@ -64,6 +73,7 @@ const state = {
   /** The page and arguments the frame was last opened with. */
   opened: { route: ENTRY_ROUTE, args: '' },
   frame: null,
+  phoneScale: 1,
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -85,6 +95,20 @@ window.__sim = {
   },
   get stack() {
     return state.stack.slice()
+  },
+  /** The runs so far, oldest first: { n, route, args, time, events } (events: how many). */
+  get runs() {
+    return state.runs.map((r) => ({
+      n: r.n,
+      route: r.route,
+      args: r.args,
+      time: r.time,
+      events: state.events.filter((e) => e.run === r.n).length,
+    }))
+  },
+  /** The scale the phone is drawn at (1: its real size). */
+  get phoneScale() {
+    return state.phoneScale
   },
   get config() {
     return state.config
@@ -160,10 +184,18 @@ function fillQuickLinks() {
   ]
   for (const being of demoBeings().filter((b) => b.editable)) {
     const name = encodeURIComponent(being.name)
-    links.push([`Edit ${being.name} (${being.kind})`, HUB, `vtid=${encodeURIComponent(being.id)}&isCloneSelf=${being.isCloneSelf}&vtName=${name}`])
+    links.push([
+      `Edit ${being.name} (${being.kind})`,
+      HUB,
+      `vtid=${encodeURIComponent(being.id)}&isCloneSelf=${being.isCloneSelf}&vtName=${name}`,
+    ])
   }
   for (const being of demoBeings()) {
-    links.push([`Profile of ${being.name}${being.editable ? '' : ' (not yours)'}`, PROFILE, `vtId=${encodeURIComponent(being.id)}`])
+    links.push([
+      `Profile of ${being.name}${being.editable ? '' : ' (not yours)'}`,
+      PROFILE,
+      `vtId=${encodeURIComponent(being.id)}`,
+    ])
   }
   links.push(['Entry page', ENTRY_ROUTE, ''])
   for (const [label, route, args] of links) {
@@ -192,7 +224,13 @@ function demoBeings() {
     .map((b) => {
       const id = String(b.vtid ?? b.id ?? '')
       const kind = String(b.kind ?? 'self')
-      return { id, name: String(b.name ?? id), kind, isCloneSelf: kind === 'other' ? 'N' : 'Y', editable: kind !== 'foreign' }
+      return {
+        id,
+        name: String(b.name ?? id),
+        kind,
+        isCloneSelf: kind === 'other' ? 'N' : 'Y',
+        editable: kind !== 'foreign',
+      }
     })
     .filter((b) => b.id)
 }
@@ -222,6 +260,7 @@ function openPage(route, args = '') {
   link.href = address
   link.textContent = address
   $('os-badge').textContent = readAccount().os === 'ios' ? 'iOS' : 'Android'
+  startRun(state.opened.route, state.opened.args)
   renderStack()
   rememberInAddress()
 }
@@ -255,7 +294,7 @@ function sendBack() {
 function sendHostEvent(event) {
   const json = JSON.stringify(event)
   const sent = postToApp({ type: 'host:event', json })
-  addLogLine($('events'), `host → app  ${event.Name}`, event.Meta, sent ? '' : 'not sent: no app running')
+  addLogLine(runList(), `host → app  ${event.Name}`, event.Meta, sent ? '' : 'not sent: no app running')
   return sent
 }
 
@@ -294,7 +333,11 @@ function replyFor(name) {
 async function hostAction(name, meta, reply) {
   const actions = state.config.hostActions ?? {}
   const url = actions[name]
-  if (!url || (name === 'PayForTrainVoiceFont' && reply !== 'paid') || (name === 'GoToTrainVoicePage' && reply !== 'Y')) {
+  if (
+    !url ||
+    (name === 'PayForTrainVoiceFont' && reply !== 'paid') ||
+    (name === 'GoToTrainVoicePage' && reply !== 'Y')
+  ) {
     return ''
   }
   const a = readAccount()
@@ -302,7 +345,12 @@ async function hostAction(name, meta, reply) {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ event: name, meta: meta ?? {}, accountUUId: a.empty ? '' : a.account, accessKey: a.empty ? '' : a.key }),
+      body: JSON.stringify({
+        event: name,
+        meta: meta ?? {},
+        accountUUId: a.empty ? '' : a.account,
+        accessKey: a.empty ? '' : a.key,
+      }),
     })
     return res.ok ? `service: ${res.status}` : `service failed: ${res.status}`
   } catch (err) {
@@ -317,17 +365,31 @@ async function onHostEvent(id, json) {
   } catch {
     event = { Name: '(unparsable)', Meta: { json } }
   }
-  const record = { Name: String(event?.Name ?? ''), Meta: event?.Meta, json, time: Date.now(), reply: undefined }
+  const run = currentRun()
+  const record = {
+    Name: String(event?.Name ?? ''),
+    Meta: event?.Meta,
+    json,
+    time: Date.now(),
+    reply: undefined,
+    run: run ? run.n : 0,
+  }
   state.events.push(record)
   const reply = replyFor(record.Name)
   if (reply === NO_REPLY) {
-    addLogLine($('events'), `app → host  ${record.Name}`, record.Meta, 'no reply')
+    addLogLine(runList(run), `app → host  ${record.Name}`, record.Meta, 'no reply')
     return
   }
   const note = await hostAction(record.Name, record.Meta, reply)
   record.reply = reply
-  postToApp({ type: 'host:reply', id, value: reply })
-  addLogLine($('events'), `app → host  ${record.Name}`, record.Meta, `reply "${reply}"${note ? `  (${note})` : ''}`)
+  // The run this event came from may have ended while the host worked: its reply goes nowhere.
+  if (run === currentRun()) postToApp({ type: 'host:reply', id, value: reply })
+  addLogLine(
+    runList(run),
+    `app → host  ${record.Name}`,
+    record.Meta,
+    `reply "${reply}"${note ? `  (${note})` : ''}`,
+  )
 }
 
 window.addEventListener('message', (e) => {
@@ -341,11 +403,11 @@ window.addEventListener('message', (e) => {
       if (typeof msg.json === 'string') void onHostEvent(msg.id, msg.json)
       break
     case 'miniapp:quit':
-      addLogLine($('events'), 'app → host  quit', undefined, '')
+      addLogLine(runList(), 'app → host  quit', undefined, '')
       closeApp(`The mini-app quit on ${state.route || state.opened.route}.`)
       break
     case 'miniapp:orientation':
-      addLogLine($('events'), 'app → host  lock orientation', { value: msg.value }, '')
+      addLogLine(runList(), 'app → host  lock orientation', { value: msg.value }, '')
       break
     case 'miniapp:ready':
       state.ready = true
@@ -371,9 +433,9 @@ function clock(t) {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
 }
 
-function addLogLine(list, title, detail, note, time = Date.now()) {
-  const li = document.createElement('li')
-  const head = document.createElement('div')
+/** The head of a log row: time, title and an optional note. */
+function logHead(title, note, time) {
+  const head = document.createElement('span')
   head.className = 'head'
   const t = document.createElement('span')
   t.className = 'time'
@@ -387,7 +449,13 @@ function addLogLine(list, title, detail, note, time = Date.now()) {
     n.textContent = note
     head.append(n)
   }
-  li.append(head)
+  return head
+}
+
+function addLogLine(list, title, detail, note, time = Date.now()) {
+  if (!list) return
+  const li = document.createElement('li')
+  li.append(logHead(title, note, time))
   if (detail !== undefined) {
     const pre = document.createElement('pre')
     pre.textContent = JSON.stringify(detail, null, 1)
@@ -395,6 +463,55 @@ function addLogLine(list, title, detail, note, time = Date.now()) {
   }
   list.prepend(li)
   while (list.children.length > SHOWN_MAX) list.lastElementChild?.remove()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runs: every opening of the mini-app is a run of its own in the host-event list
+// ---------------------------------------------------------------------------------------------
+
+function currentRun() {
+  return state.runs[state.runs.length - 1]
+}
+
+/** The event list of `run` (the current one by default), drawn when missing. */
+function runList(run = currentRun()) {
+  if (!run) return null
+  return run.list ?? renderRun(run)
+}
+
+function renderRun(run) {
+  const li = document.createElement('li')
+  li.className = 'run'
+  li.dataset.run = String(run.n)
+  const head = document.createElement('div')
+  head.className = 'run-head'
+  head.id = `run-${run.n}`
+  const title = document.createElement('span')
+  title.textContent = `Run ${run.n}`
+  const time = document.createElement('span')
+  time.className = 'time'
+  time.textContent = clock(run.time)
+  const what = document.createElement('span')
+  what.className = 'note'
+  what.textContent = `opened ${run.route}${run.args ? `?${run.args}` : ''}`
+  head.append(title, time, what)
+  const list = document.createElement('ol')
+  list.className = 'run-events'
+  list.setAttribute('aria-labelledby', head.id)
+  li.append(head, list)
+  const box = $('events')
+  box.prepend(li)
+  while (box.children.length > RUNS_SHOWN_MAX) box.lastElementChild?.remove()
+  run.list = list
+  return list
+}
+
+/** A new run starts: a separate group in the host-event list, newest first. */
+function startRun(route, args) {
+  const run = { n: state.runs.length + 1, route, args, time: Date.now(), list: null }
+  state.runs.push(run)
+  renderRun(run)
+  return run
 }
 
 /** A field of a telemetry record, wherever the service put it (query, body or the record). */
@@ -415,7 +532,18 @@ function onTelemetry(record) {
   const pageName = telemetryField(record, 'pageName', 'PageName') ?? ''
   const url = telemetryField(record, 'targeturl', 'currentPageUrl', 'CurrentPageUrl') ?? ''
   const time = Number(telemetryField(record, 'at', 'receivedAt', 'time', 'tmstp')) || Date.now()
-  addLogLine($('telemetry'), `${path}  ${pageName}`, undefined, String(url), time)
+  // The row opens to show the whole event as the service received it.
+  const li = document.createElement('li')
+  const details = document.createElement('details')
+  const summary = document.createElement('summary')
+  summary.append(logHead(`${path}  ${pageName}`, String(url), time))
+  const pre = document.createElement('pre')
+  pre.textContent = JSON.stringify(record, null, 1)
+  details.append(summary, pre)
+  li.append(details)
+  const list = $('telemetry')
+  list.prepend(li)
+  while (list.children.length > SHOWN_MAX) list.lastElementChild?.remove()
 }
 
 function connectTelemetry() {
@@ -493,25 +621,51 @@ function wireControls() {
     sendHostEvent({ Name: 'ShowToast', Meta: { content: $('toast-text').value } })
   })
   $('back').addEventListener('click', () => {
-    if (!sendBack()) addLogLine($('events'), 'back', undefined, 'no app running')
+    if (!sendBack()) addLogLine(runList(), 'back', undefined, 'no app running')
   })
   $('reload').addEventListener('click', () => openPage(state.opened.route, state.opened.args))
   $('reopen').addEventListener('click', () => openPage(state.opened.route, state.opened.args))
-  $('clear-events').addEventListener('click', (e) => {
-    e.preventDefault()
+  $('clear-events').addEventListener('click', () => {
+    // The runs stay numbered; the running one starts an empty group again.
     $('events').replaceChildren()
+    for (const run of state.runs) run.list = null
+    const run = currentRun()
+    if (run) renderRun(run)
   })
-  $('clear-telemetry').addEventListener('click', (e) => {
-    e.preventDefault()
+  $('clear-telemetry').addEventListener('click', () => {
     $('telemetry').replaceChildren()
   })
+  window.addEventListener('resize', fitPhone)
   setInterval(() => {
     const d = new Date()
     $('clock').textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
   }, 10000)
 }
 
+// ---------------------------------------------------------------------------------------------
+// The phone's size: it keeps its 390 x 844 screen and is scaled to fit the window
+// ---------------------------------------------------------------------------------------------
+
+/** Room under the phone for the address and stack lines. */
+const UNDER_PHONE = 44
+
+function fitPhone() {
+  const fit = $('phone-fit')
+  const layout = fit.closest('.layout')
+  const style = layout ? getComputedStyle(layout) : null
+  const room = layout
+    ? layout.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+    : window.innerWidth
+  const top = fit.getBoundingClientRect().top + window.scrollY
+  const byHeight = (window.innerHeight - top - UNDER_PHONE) / PHONE_HEIGHT
+  const byWidth = room / PHONE_WIDTH
+  const scale = Math.max(PHONE_MIN_SCALE, Math.min(1, byHeight, byWidth))
+  state.phoneScale = Math.round(scale * 1000) / 1000
+  fit.parentElement?.style.setProperty('--phone-scale', String(state.phoneScale))
+}
+
 async function start() {
+  fitPhone()
   fillRoutes()
   wireControls()
   await loadConfig()

@@ -62,7 +62,8 @@ function filesUnder(dir: string): string[] {
 
 /** Reads the manifest the bench's build wrote, then removes it: the app is served without one. */
 function readManifest(): Manifest {
-  if (!existsSync(MANIFEST)) throw new Error('dist/app has no build manifest: build with `vite build --manifest`')
+  if (!existsSync(MANIFEST))
+    throw new Error('dist/app has no build manifest: build with `vite build --manifest`')
   const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest
   rmSync(join(DIST, '.vite'), { recursive: true, force: true })
   return manifest
@@ -77,7 +78,9 @@ export function sizes(): SizeResult[] {
   const results: SizeResult[] = [
     { name: 'initial script (gzip)', value: start.js / KIB, unit: 'KiB', budget: INITIAL_SCRIPT_BUDGET_KIB },
   ]
-  const rows = [`initial script ${(start.js / KIB).toFixed(1)} KiB + CSS ${(start.css / KIB).toFixed(1)} KiB (gzip)`]
+  const rows = [
+    `initial script ${(start.js / KIB).toFixed(1)} KiB + CSS ${(start.css / KIB).toFixed(1)} KiB (gzip)`,
+  ]
 
   const pages = Object.keys(manifest)
     .filter((key) => /^src\/apps\/.+\/main\.vue$/.test(manifest[key].src ?? ''))
@@ -91,7 +94,12 @@ export function sizes(): SizeResult[] {
       `${route.padEnd(54)} own ${(own.js / KIB).toFixed(1).padStart(5)} + CSS ${(own.css / KIB).toFixed(1).padStart(4)}` +
         `   to open ${((toOpen.js + toOpen.css) / KIB).toFixed(1).padStart(5)} KiB`,
     )
-    results.push({ name: `page ${route} (gzip, to open)`, value: (toOpen.js + toOpen.css) / KIB, unit: 'KiB', budget: PAGE_BUDGET_KIB })
+    results.push({
+      name: `page ${route} (gzip, to open)`,
+      value: (toOpen.js + toOpen.css) / KIB,
+      unit: 'KiB',
+      budget: PAGE_BUDGET_KIB,
+    })
   }
 
   // Everything the service serves of the app, as built (source maps and the bench's page aside).

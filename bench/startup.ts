@@ -81,9 +81,13 @@ async function coldLoad(browser: Browser, target: Target): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript({ content: probeScript(target.probe) })
     await page.goto(target.url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as { __benchContentAt?: number }).__benchContentAt !== undefined, null, {
-      timeout: 60_000,
-    })
+    await page.waitForFunction(
+      () => (window as { __benchContentAt?: number }).__benchContentAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    )
     return await page.evaluate(() => (window as unknown as { __benchContentAt: number }).__benchContentAt)
   } finally {
     await context.close()
@@ -104,7 +108,11 @@ export async function startup(): Promise<StartupResult[]> {
       demoAccountId: string
       demoAccessKey: string
     }
-    const blankQuery = new URLSearchParams({ vtid: BEING.vtid, account: demo.demoAccountId, key: demo.demoAccessKey })
+    const blankQuery = new URLSearchParams({
+      vtid: BEING.vtid,
+      account: demo.demoAccountId,
+      key: demo.demoAccessKey,
+    })
     const hubQuery = `vtid=${BEING.vtid}&isCloneSelf=Y&vtName=${BEING.name}`
     const targets: Target[] = [
       {
@@ -147,14 +155,22 @@ function report(times: Map<string, number[]>): StartupResult[] {
   const rows: string[] = []
   const results: StartupResult[] = []
   const cell = (v: number): string => `${v.toFixed(0)} ms`.padStart(9)
-  rows.push(`${'page'.padEnd(10)} ${'median'.padStart(9)} ${'p90'.padStart(9)}  ratio to blank (median / p90)`)
+  rows.push(
+    `${'page'.padEnd(10)} ${'median'.padStart(9)} ${'p90'.padStart(9)}  ratio to blank (median / p90)`,
+  )
   for (const [name, list] of times) {
     const median = percentile(list, 0.5)
     const p90 = percentile(list, 0.9)
-    const ratio = name === 'blank' ? '' : `${(median / base.median).toFixed(2)} / ${(p90 / base.p90).toFixed(2)}`
+    const ratio =
+      name === 'blank' ? '' : `${(median / base.median).toFixed(2)} / ${(p90 / base.p90).toFixed(2)}`
     rows.push(`${name.padEnd(10)} ${cell(median)} ${cell(p90)}  ${ratio}`)
     if (name === 'blank') continue
-    results.push({ name: `start ${name} / blank, median`, value: median / base.median, unit: 'x', budget: GOAL })
+    results.push({
+      name: `start ${name} / blank, median`,
+      value: median / base.median,
+      unit: 'x',
+      budget: GOAL,
+    })
     results.push({ name: `start ${name} / blank, p90`, value: p90 / base.p90, unit: 'x', budget: GOAL })
   }
   console.log(

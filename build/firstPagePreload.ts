@@ -68,7 +68,10 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           const css = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
           table[route] = [...own, ...css].map(indexOf)
         }
-        return { html, tags: [{ tag: 'script', children: lookUp(table, files, config.base), injectTo: 'head-prepend' }] }
+        return {
+          html,
+          tags: [{ tag: 'script', children: lookUp(table, files, config.base), injectTo: 'head-prepend' }],
+        }
       },
     },
   }

@@ -1,5 +1,12 @@
 import type { AppManifest } from '@/platform/runtime'
-import { DEV_PAGES, ENTRY_PAGE, MAX_PAGE_DEPTH, NETWORK_TIMEOUTS, ROUTED_PAGES, WINDOW_DEFAULTS } from '@/pages'
+import {
+  DEV_PAGES,
+  ENTRY_PAGE,
+  MAX_PAGE_DEPTH,
+  NETWORK_TIMEOUTS,
+  ROUTED_PAGES,
+  WINDOW_DEFAULTS,
+} from '@/pages'
 import { settings } from '@/settings'
 
 /**

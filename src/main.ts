@@ -24,7 +24,9 @@ import BrowserShell from '@/platform/browser/BrowserShell.vue'
 const views = createPageViews({
   ...import.meta.glob<{ default: Component }>('/src/apps/**/main.vue'),
   // The development pages' views stay out of a build without them.
-  ...(import.meta.env.VITE_DEV_PAGES === '0' ? {} : import.meta.glob<{ default: Component }>('/src/dev/**/main.vue')),
+  ...(import.meta.env.VITE_DEV_PAGES === '0'
+    ? {}
+    : import.meta.glob<{ default: Component }>('/src/dev/**/main.vue')),
 })
 
 /** What the built-in host answers when no simulator frames the app: the simulator's defaults. */

@@ -53,7 +53,15 @@ describe('src/platform', () => {
       "new Worker(new URL('./w.ts', import.meta.url))",
     ].join('\n')
     expect(specifiers(text)).toEqual(
-      expect.arrayContaining(['@/pages', '../settings', '@/common/x', '@/apps/side-effect', '/src/apps/**/main.vue', '@/apps/late', './w.ts']),
+      expect.arrayContaining([
+        '@/pages',
+        '../settings',
+        '@/common/x',
+        '@/apps/side-effect',
+        '/src/apps/**/main.vue',
+        '@/apps/late',
+        './w.ts',
+      ]),
     )
   })
 

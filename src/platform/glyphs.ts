@@ -17,7 +17,11 @@ export const GLYPH = {
 export type GlyphName = keyof typeof GLYPH
 
 /** Toast icon names and their glyphs. */
-export const TOAST_ICON_GLYPHS = { success: GLYPH.success, warning: GLYPH.warning, error: GLYPH.error } as const
+export const TOAST_ICON_GLYPHS = {
+  success: GLYPH.success,
+  warning: GLYPH.warning,
+  error: GLYPH.error,
+} as const
 
 export interface GlyphDrawing {
   /** What the glyph stands for (used as its accessible name). */
@@ -26,7 +30,8 @@ export interface GlyphDrawing {
   body: string
 }
 
-const stroke = 'fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"'
+const stroke =
+  'fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"'
 
 const DRAWINGS: Readonly<Record<GlyphName, GlyphDrawing>> = {
   close: { label: '关闭', body: `<path ${stroke} d="M6 6l12 12M18 6L6 18"/>` },
@@ -34,12 +39,18 @@ const DRAWINGS: Readonly<Record<GlyphName, GlyphDrawing>> = {
     label: '更多',
     body: '<circle cx="5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="19" cy="12" r="2" fill="currentColor"/>',
   },
-  success: { label: '成功', body: `<circle ${stroke} cx="12" cy="12" r="9.5"/><path ${stroke} d="M7.5 12.3l3 3 6-6.3"/>` },
+  success: {
+    label: '成功',
+    body: `<circle ${stroke} cx="12" cy="12" r="9.5"/><path ${stroke} d="M7.5 12.3l3 3 6-6.3"/>`,
+  },
   warning: {
     label: '提示',
     body: `<circle ${stroke} cx="12" cy="12" r="9.5"/><path ${stroke} d="M12 7v6.5"/><circle cx="12" cy="17" r="1.2" fill="currentColor"/>`,
   },
-  error: { label: '错误', body: `<circle ${stroke} cx="12" cy="12" r="9.5"/><path ${stroke} d="M8.5 8.5l7 7M15.5 8.5l-7 7"/>` },
+  error: {
+    label: '错误',
+    body: `<circle ${stroke} cx="12" cy="12" r="9.5"/><path ${stroke} d="M8.5 8.5l7 7M15.5 8.5l-7 7"/>`,
+  },
 }
 
 /** Drawings by glyph character. */

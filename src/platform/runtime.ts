@@ -185,7 +185,12 @@ export interface ActionSheetResult {
 export interface UiService {
   showModal(options: ModalOptions): Promise<ModalResult>
   /** The platform's own toast. `mask` takes all touches while it shows. */
-  showToast(options: { title: string; icon?: 'success' | 'error' | 'none' | 'loading'; duration?: number; mask?: boolean }): void
+  showToast(options: {
+    title: string
+    icon?: 'success' | 'error' | 'none' | 'loading'
+    duration?: number
+    mask?: boolean
+  }): void
   hideToast(): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
@@ -257,7 +262,10 @@ export interface NetworkService {
   request(options: RequestOptions): Promise<ResponseRecord>
   uploadFile(options: UploadOptions): Promise<UploadResult>
   /** Downloads to a temporary file path. */
-  downloadFile(options: { url: string; header?: Record<string, string> }): Promise<{ statusCode: number; tempFilePath: string }>
+  downloadFile(options: {
+    url: string
+    header?: Record<string, string>
+  }): Promise<{ statusCode: number; tempFilePath: string }>
   /** Reads a downloaded file as UTF-8 text. */
   readFileText(path: string): Promise<string>
 }

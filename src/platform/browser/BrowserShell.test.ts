@@ -46,10 +46,18 @@ function view(name: string, mounted?: (page: PageInstance) => void): Component {
 
 /** View modules as the build hands them out: each one loads on its own. */
 function modulesOf(views: Record<string, Component>): PageViewModules {
-  return Object.fromEntries(Object.entries(views).map(([route, c]) => [`/src/${route}.vue`, async () => ({ default: c })]))
+  return Object.fromEntries(
+    Object.entries(views).map(([route, c]) => [`/src/${route}.vue`, async () => ({ default: c })]),
+  )
 }
 
-const VIEWS: Record<string, Component> = { [HOME]: view('home'), [HUB]: view('hub'), [NAME]: view('name'), [FACES]: view('faces'), [AVATAR]: view('avatar') }
+const VIEWS: Record<string, Component> = {
+  [HOME]: view('home'),
+  [HUB]: view('hub'),
+  [NAME]: view('name'),
+  [FACES]: view('faces'),
+  [AVATAR]: view('avatar'),
+}
 
 let rt: BrowserRuntime
 let wrapper: VueWrapper
@@ -60,7 +68,10 @@ function mountShell(modules: PageViewModules = modulesOf(VIEWS)): void {
     launch: { os: 'android', account: 'a', key: 'k', platformId: 'p', appId: '' },
     serviceOrigin: 'http://svc',
   })
-  wrapper = mount(BrowserShell, { props: { runtime: rt, views: createPageViews(modules) }, attachTo: document.body })
+  wrapper = mount(BrowserShell, {
+    props: { runtime: rt, views: createPageViews(modules) },
+    attachTo: document.body,
+  })
 }
 
 beforeEach(() => {
@@ -74,7 +85,10 @@ afterEach(() => {
 })
 
 const pagesShown = () =>
-  wrapper.findAll('section.mp-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+  wrapper
+    .findAll('section.mp-page')
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.attributes('data-route'))
 
 async function settle(): Promise<void> {
   await nextTick()

@@ -35,25 +35,47 @@ describe('appendQuery', () => {
 
 describe('createBridgeClient', () => {
   it('should send a GET with its data in the URL and hand back the bridge response', async () => {
-    const header = { 'set-cookie': 'uidcode=a; path=/,cookieid=b; path=/', 'content-type': 'application/json' }
+    const header = {
+      'set-cookie': 'uidcode=a; path=/,cookieid=b; path=/',
+      'content-type': 'application/json',
+    }
     const f = fakeFetch(() => ({ ok: true, response: { statusCode: 200, data: { Success: true }, header } }))
     const net = createBridgeClient({ base: 'http://svc:1/', timeouts: TIMEOUTS, fetch: f.fetch })
-    const res = await net.request({ url: 'http://svc:1/d_api/m/a', method: 'GET', data: { id: 'x y' }, header: { cookie: 'k=v' } })
+    const res = await net.request({
+      url: 'http://svc:1/d_api/m/a',
+      method: 'GET',
+      data: { id: 'x y' },
+      header: { cookie: 'k=v' },
+    })
     expect(res).toEqual({ statusCode: 200, data: { Success: true }, header })
     expect(f.calls[0].url).toBe('http://svc:1/__native/request')
-    expect(sent(f.calls[0])).toEqual({ url: 'http://svc:1/d_api/m/a?id=x%20y', method: 'GET', header: { cookie: 'k=v' }, timeout: 60000 })
+    expect(sent(f.calls[0])).toEqual({
+      url: 'http://svc:1/d_api/m/a?id=x%20y',
+      method: 'GET',
+      header: { cookie: 'k=v' },
+      timeout: 60000,
+    })
   })
 
   it('should send a POST body as given and pass the time-out on', async () => {
     const f = fakeFetch(() => ({ ok: true, response: { statusCode: 500, data: 'oops', header: {} } }))
     const net = createBridgeClient({ base: 'http://svc', timeouts: TIMEOUTS, fetch: f.fetch })
-    const res = await net.request({ url: 'http://svc/d_api/m/b', method: 'POST', data: { CharacterId: 3 }, timeout: 30000 })
+    const res = await net.request({
+      url: 'http://svc/d_api/m/b',
+      method: 'POST',
+      data: { CharacterId: 3 },
+      timeout: 30000,
+    })
     expect(res.statusCode).toBe(500)
     expect(sent(f.calls[0])).toMatchObject({ method: 'POST', data: { CharacterId: 3 }, timeout: 30000 })
   })
 
   it.each([
-    ['the bridge refuses', () => ({ ok: false, errMsg: 'request:fail host not allowed' }), 'request:fail host not allowed'],
+    [
+      'the bridge refuses',
+      () => ({ ok: false, errMsg: 'request:fail host not allowed' }),
+      'request:fail host not allowed',
+    ],
     ['the service is gone', () => new TypeError('Failed to fetch'), 'request:fail Failed to fetch'],
     ['the answer is not a record', () => 'x', 'request:fail bad bridge answer'],
   ])('should reject with errMsg when %s', async (_what, answer, errMsg) => {
@@ -66,9 +88,15 @@ describe('createBridgeClient', () => {
     try {
       const never = vi.fn(
         (_: unknown, init?: RequestInit) =>
-          new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+          new Promise<Response>((_r, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
       )
-      const net = createBridgeClient({ base: 'http://svc', timeouts: TIMEOUTS, fetch: never as unknown as typeof fetch })
+      const net = createBridgeClient({
+        base: 'http://svc',
+        timeouts: TIMEOUTS,
+        fetch: never as unknown as typeof fetch,
+      })
       const pending = net.request({ url: 'http://svc/x', method: 'GET', timeout: 1000 })
       const outcome = pending.catch((e: unknown) => e)
       await vi.advanceTimersByTimeAsync(2000)
@@ -80,9 +108,18 @@ describe('createBridgeClient', () => {
 
   it('should upload the chosen file as multipart with the target and fields', async () => {
     const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
-    const f = fakeFetch((c) => (c.url.startsWith('blob:') ? picture : { ok: true, response: { statusCode: 200, data: '{"Url":"/u/1.jpg"}' } }))
+    const f = fakeFetch((c) =>
+      c.url.startsWith('blob:')
+        ? picture
+        : { ok: true, response: { statusCode: 200, data: '{"Url":"/u/1.jpg"}' } },
+    )
     const net = createBridgeClient({ base: 'http://svc', timeouts: TIMEOUTS, fetch: f.fetch })
-    const res = await net.uploadFile({ url: 'http://svc/image/Upload', filePath: 'blob:http://svc/abc', name: 'file', formData: { a: '1' } })
+    const res = await net.uploadFile({
+      url: 'http://svc/image/Upload',
+      filePath: 'blob:http://svc/abc',
+      name: 'file',
+      formData: { a: '1' },
+    })
     expect(res).toEqual({ statusCode: 200, data: '{"Url":"/u/1.jpg"}' })
     const form = f.calls[1].init?.body as FormData
     expect(f.calls[1].url).toBe('http://svc/__native/upload')
@@ -97,7 +134,9 @@ describe('createBridgeClient', () => {
   it('should download through the bridge and read the file back as text', async () => {
     const f = fakeFetch(() => ({ ok: true, statusCode: 200, text: 'ConfigList: []' }))
     const net = createBridgeClient({ base: 'http://svc', timeouts: TIMEOUTS, fetch: f.fetch })
-    const { statusCode, tempFilePath } = await net.downloadFile({ url: 'http://svc/webapps/UXConfig/prod/a.yaml' })
+    const { statusCode, tempFilePath } = await net.downloadFile({
+      url: 'http://svc/webapps/UXConfig/prod/a.yaml',
+    })
     expect(statusCode).toBe(200)
     expect(await net.readFileText(tempFilePath)).toBe('ConfigList: []')
     expect(sent(f.calls[0])).toEqual({ url: 'http://svc/webapps/UXConfig/prod/a.yaml' })

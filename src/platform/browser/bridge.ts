@@ -71,7 +71,13 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
   let downloadCount = 0
 
   /** Posts to the bridge; rejects with a NetworkFailure when no answer record comes back. */
-  async function call<T>(what: string, path: string, body: BodyInit, json: boolean, timeout: number): Promise<T> {
+  async function call<T>(
+    what: string,
+    path: string,
+    body: BodyInit,
+    json: boolean,
+    timeout: number,
+  ): Promise<T> {
     const abort = new AbortController()
     // The bridge applies the same time-out; ours is a little longer so its answer wins a race.
     const timer = setTimeout(() => abort.abort(), timeout + 1000)
@@ -98,8 +104,20 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
     async request(o: RequestOptions): Promise<ResponseRecord> {
       const timeout = o.timeout ?? timeouts.request
       const url = o.method === 'GET' ? appendQuery(o.url, o.data) : o.url
-      const body: BridgeRequest = { url, method: o.method, data: o.method === 'GET' ? undefined : o.data, header: o.header, timeout }
-      const answer = await call<{ response: BridgeResponse }>('request', '/__native/request', JSON.stringify(body), true, timeout)
+      const body: BridgeRequest = {
+        url,
+        method: o.method,
+        data: o.method === 'GET' ? undefined : o.data,
+        header: o.header,
+        timeout,
+      }
+      const answer = await call<{ response: BridgeResponse }>(
+        'request',
+        '/__native/request',
+        JSON.stringify(body),
+        true,
+        timeout,
+      )
       const r = answer.response
       return { statusCode: r.statusCode, data: r.data, header: r.header ?? {} }
     },
@@ -122,7 +140,13 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
       const form = new FormData()
       for (const [name, value] of Object.entries(fields)) form.append(name, value)
       form.append('file', file, `upload.${extensionOf(file.type)}`)
-      const answer = await call<{ response: BridgeUploadResponse }>('uploadFile', '/__native/upload', form, false, timeout)
+      const answer = await call<{ response: BridgeUploadResponse }>(
+        'uploadFile',
+        '/__native/upload',
+        form,
+        false,
+        timeout,
+      )
       const r = answer.response
       return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
     },
@@ -130,7 +154,13 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
     async downloadFile(o) {
       const request: BridgeDownloadRequest = { url: o.url, header: o.header }
       const body = JSON.stringify(request)
-      const answer = await call<BridgeDownload>('downloadFile', '/__native/download', body, true, timeouts.downloadFile)
+      const answer = await call<BridgeDownload>(
+        'downloadFile',
+        '/__native/download',
+        body,
+        true,
+        timeouts.downloadFile,
+      )
       const tempFilePath = `bridge://download/${++downloadCount}`
       downloads.set(tempFilePath, answer.text ?? '')
       return { statusCode: answer.statusCode, tempFilePath }

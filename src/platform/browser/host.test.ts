@@ -4,11 +4,23 @@ import { createBrowserHost as createHost } from './host'
 import type { HostConfig, LaunchAccount } from './host'
 import { embeddedHostConfig, readLaunch, resolveLaunchAccount } from './launch'
 
-const CONFIG: HostConfig = { demoAccountId: 'demo', demoAccessKey: 'demokey', appId: '', platformId: 'P7', appVersion: '6.1.0' }
+const CONFIG: HostConfig = {
+  demoAccountId: 'demo',
+  demoAccessKey: 'demokey',
+  appId: '',
+  platformId: 'P7',
+  appVersion: '6.1.0',
+}
 const ANDROID: LaunchAccount = { os: 'android', account: 'u1', key: 'k1', platformId: 'P7', appId: '' }
-const REPLIES = { GetPlatformId: 'P7', GetAppVersion: '6.1.0', PayForTrainVoiceFont: 'paid', GoToTrainVoicePage: 'Y' }
+const REPLIES = {
+  GetPlatformId: 'P7',
+  GetAppVersion: '6.1.0',
+  PayForTrainVoiceFont: 'paid',
+  GoToTrainVoicePage: 'Y',
+}
 
-const createBrowserHost = (launch: LaunchAccount, win: Window) => createHost(launch, REPLIES, 'default-app', win)
+const createBrowserHost = (launch: LaunchAccount, win: Window) =>
+  createHost(launch, REPLIES, 'default-app', win)
 
 /** Just enough of a window: a parent that records messages, and message listeners. */
 function fakeWindow(framed: boolean) {
@@ -64,7 +76,10 @@ describe('createBrowserHost in the simulator frame', () => {
     host.lockOrientation('portrait-primary')
     host.quit()
     host.quit()
-    expect(posted.map((p) => p.message)).toEqual([{ type: 'miniapp:orientation', value: 'portrait-primary' }, { type: 'miniapp:quit' }])
+    expect(posted.map((p) => p.message)).toEqual([
+      { type: 'miniapp:orientation', value: 'portrait-primary' },
+      { type: 'miniapp:quit' },
+    ])
   })
 })
 
@@ -76,14 +91,29 @@ describe('createBrowserHost on its own', () => {
     const { win } = fakeWindow(false)
     const host = createBrowserHost(ANDROID, win)
     const replies: unknown[] = []
-    for (const name of ['GetPlatformId', 'GetAppVersion', 'PayForTrainVoiceFont', 'GoToTrainVoicePage', 'SyncAIInfo'])
-      host.postEvent(JSON.stringify({ Name: name, Meta: name === 'SyncAIInfo' ? { data: '{}' } : undefined }), (v) => replies.push(v))
+    for (const name of [
+      'GetPlatformId',
+      'GetAppVersion',
+      'PayForTrainVoiceFont',
+      'GoToTrainVoicePage',
+      'SyncAIInfo',
+    ])
+      host.postEvent(
+        JSON.stringify({ Name: name, Meta: name === 'SyncAIInfo' ? { data: '{}' } : undefined }),
+        (v) => replies.push(v),
+      )
     expect(replies).toEqual([])
     await vi.advanceTimersByTimeAsync(0)
     expect(replies).toEqual(['P7', '6.1.0', 'paid', 'Y'])
     host.quit()
     expect(win.__host).toEqual({
-      events: [{ Name: 'GetPlatformId' }, { Name: 'GetAppVersion' }, { Name: 'PayForTrainVoiceFont' }, { Name: 'GoToTrainVoicePage' }, { Name: 'SyncAIInfo', Meta: { data: '{}' } }],
+      events: [
+        { Name: 'GetPlatformId' },
+        { Name: 'GetAppVersion' },
+        { Name: 'PayForTrainVoiceFont' },
+        { Name: 'GoToTrainVoicePage' },
+        { Name: 'SyncAIInfo', Meta: { data: '{}' } },
+      ],
       closed: true,
     })
   })
@@ -92,7 +122,11 @@ describe('createBrowserHost on its own', () => {
     const android = createBrowserHost(ANDROID, fakeWindow(false).win)
     expect(android.getAppid()).toBe('default-app')
     const prefs = android.loadAndroidClass(HOST_PREFERENCES.androidClasses[0])
-    expect(['accountUUId', 'accessKey', 'PlatformId'].map((k) => prefs?.getString(k, ''))).toEqual(['u1', 'k1', 'P7'])
+    expect(['accountUUId', 'accessKey', 'PlatformId'].map((k) => prefs?.getString(k, ''))).toEqual([
+      'u1',
+      'k1',
+      'P7',
+    ])
     expect(android.loadAndroidClass('com.other.Prefs')).toBeNull()
     expect(android.getArguments()).toBe('')
     const ios = createBrowserHost({ ...ANDROID, os: 'ios' }, fakeWindow(false).win)
@@ -114,7 +148,10 @@ describe('launch address', () => {
 
   it.each([
     ['', { os: 'android', account: 'demo', key: 'demokey', platformId: 'P7', appId: 'default-app' }],
-    ['?os=ios&account=me&key=mine&platformId=X&appid=__UNI__PELLIN1', { os: 'ios', account: 'me', key: 'mine', platformId: 'X', appId: '__UNI__PELLIN1' }],
+    [
+      '?os=ios&account=me&key=mine&platformId=X&appid=__UNI__PELLIN1',
+      { os: 'ios', account: 'me', key: 'mine', platformId: 'X', appId: '__UNI__PELLIN1' },
+    ],
     ['?account=', { account: '', key: '' }],
   ])('should take the account of %j, with the demo account by default', (query, expected) => {
     expect(resolveLaunchAccount(new URLSearchParams(query), CONFIG, 'default-app')).toMatchObject(expected)
@@ -127,13 +164,24 @@ describe('embeddedHostConfig', () => {
     ({
       getElementById: (id: string) =>
         id === '__host_config' && element
-          ? { getAttribute: (name: string) => (name === 'type' ? element.type : null), textContent: element.text }
+          ? {
+              getAttribute: (name: string) => (name === 'type' ? element.type : null),
+              textContent: element.text,
+            }
           : null,
     }) as unknown as Document
 
   it.each([
-    ['the service wrote it', { type: 'application/json', text: JSON.stringify({ ...CONFIG, demoBeings: [] }) }, CONFIG],
-    ['a partial record', { type: 'application/json', text: '{"demoAccountId":"d","appVersion":7}' }, { ...CONFIG, demoAccountId: 'd', demoAccessKey: '', platformId: '', appVersion: '7' }],
+    [
+      'the service wrote it',
+      { type: 'application/json', text: JSON.stringify({ ...CONFIG, demoBeings: [] }) },
+      CONFIG,
+    ],
+    [
+      'a partial record',
+      { type: 'application/json', text: '{"demoAccountId":"d","appVersion":7}' },
+      { ...CONFIG, demoAccountId: 'd', demoAccessKey: '', platformId: '', appVersion: '7' },
+    ],
     ['no element', undefined, undefined],
     ['not JSON', { type: 'application/json', text: '{' }, undefined],
     ['another type', { type: 'text/javascript', text: '{}' }, undefined],

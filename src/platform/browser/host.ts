@@ -131,7 +131,8 @@ export function createBrowserHost(
     },
     lockOrientation(value) {
       post({ type: 'miniapp:orientation', value })
-      const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      const orientation = win.screen?.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
       orientation?.lock?.(value).catch(() => undefined)
     },
     getAppid: () => launch.appId || appId,
@@ -142,7 +143,11 @@ export function createBrowserHost(
     loadAndroidClass(className): AndroidPreferences | null {
       if (!classes.includes(className)) return null
       const values: Record<string, string> = hasAccount
-        ? { [android.account]: launch.account, [android.key]: launch.key, [android.platformId]: launch.platformId }
+        ? {
+            [android.account]: launch.account,
+            [android.key]: launch.key,
+            [android.platformId]: launch.platformId,
+          }
         : {}
       return { getString: (key, defaultValue) => values[key] ?? defaultValue }
     },

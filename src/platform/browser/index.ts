@@ -3,7 +3,14 @@ import type { ShallowRef } from 'vue'
 import { createEventBus } from '@/platform/core/eventBus'
 import { createPageStack } from '@/platform/core/pageStack'
 import type { PageLifecycle } from '@/platform/core/pageStack'
-import type { AppManifest, Off, PageInstance, PermissionService, Runtime, SystemInfo } from '@/platform/runtime'
+import type {
+  AppManifest,
+  Off,
+  PageInstance,
+  PermissionService,
+  Runtime,
+  SystemInfo,
+} from '@/platform/runtime'
 import { createBridgeClient } from './bridge'
 import { createBrowserHost } from './host'
 import type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './host'
@@ -110,6 +117,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
     parseYaml: options.parseYaml ?? createWorkerYaml(),
     now: () => Date.now(),
+    // The app's own console output ("App Launch" and the like), as a host's console shows it.
+    // eslint-disable-next-line no-console
     log: (...args) => console.log(...args),
     isDevelopment: options.isDevelopment ?? false,
     shell: {

@@ -34,7 +34,11 @@ export function readLaunch(href: string, entryPage: string): LaunchRequest {
  * The account and platform of the launch: the query wins, the service's demo setup fills in,
  * `defaultAppId` last.
  */
-export function resolveLaunchAccount(query: URLSearchParams, config: HostConfig, defaultAppId: string): LaunchAccount {
+export function resolveLaunchAccount(
+  query: URLSearchParams,
+  config: HostConfig,
+  defaultAppId: string,
+): LaunchAccount {
   const hasAccount = query.has('account')
   return {
     os: query.get('os') || 'android',
@@ -48,7 +52,8 @@ export function resolveLaunchAccount(query: URLSearchParams, config: HostConfig,
 /** The fields a host uses of the service's demo setup; anything else is left out. */
 export function hostConfigOf(body: unknown): HostConfig {
   const b = body && typeof body === 'object' ? (body as Partial<Record<keyof HostConfig, unknown>>) : {}
-  const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+  const text = (v: unknown): string =>
+    typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
   return {
     demoAccountId: text(b.demoAccountId),
     demoAccessKey: text(b.demoAccessKey),

@@ -77,7 +77,12 @@ describe('browser recorder', () => {
 
 describe('compressed picture size', () => {
   it.each([
-    ['scales a wide photo down to the width', { width: 4000, height: 3000 }, 1000, { width: 1000, height: 750 }],
+    [
+      'scales a wide photo down to the width',
+      { width: 4000, height: 3000 },
+      1000,
+      { width: 1000, height: 750 },
+    ],
     ['never enlarges a narrow, tall picture', { width: 10, height: 2000 }, 1000, { width: 10, height: 2000 }],
     ['keeps a picture exactly at the width', { width: 800, height: 1200 }, 800, { width: 800, height: 1200 }],
   ])('%s', (_name, natural, target, size) => {

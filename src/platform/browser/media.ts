@@ -34,7 +34,8 @@ function chooseImage(options: {
     input.type = 'file'
     input.accept = chooserAccept(options.extension)
     input.setAttribute('data-chooser', 'image')
-    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment')
     input.style.position = 'fixed'
     input.style.left = '-10000px'
     input.style.opacity = '0'
@@ -89,9 +90,16 @@ export function compressedSize(
   return { width, height }
 }
 
-async function compressImage(options: { src: string; width: number; quality?: number }): Promise<{ path: string }> {
+async function compressImage(options: {
+  src: string
+  width: number
+  quality?: number
+}): Promise<{ path: string }> {
   const img = await loadImage(options.src)
-  const { width, height } = compressedSize({ width: img.naturalWidth, height: img.naturalHeight }, options.width)
+  const { width, height } = compressedSize(
+    { width: img.naturalWidth, height: img.naturalHeight },
+    options.width,
+  )
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -129,7 +137,8 @@ function createAudio(): AudioOutput {
   el.preload = 'auto'
   const offs: Off[] = []
   const listen = (type: string, fn: (arg?: unknown) => void): Off => {
-    const handler = (e: Event): void => fn(type === 'error' ? { errMsg: 'audio error', code: el.error?.code, event: e } : undefined)
+    const handler = (e: Event): void =>
+      fn(type === 'error' ? { errMsg: 'audio error', code: el.error?.code, event: e } : undefined)
     el.addEventListener(type, handler)
     const off = (): void => el.removeEventListener(type, handler)
     offs.push(off)

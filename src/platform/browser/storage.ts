@@ -6,7 +6,10 @@ import type { KeyValueStorage } from '@/platform/runtime'
  */
 export const STORAGE_PREFIX = 'miniapp:'
 
-export function createBrowserStorage(store: Storage = localStorage, prefix = STORAGE_PREFIX): KeyValueStorage {
+export function createBrowserStorage(
+  store: Storage = localStorage,
+  prefix = STORAGE_PREFIX,
+): KeyValueStorage {
   const own = (): string[] => {
     const keys: string[] = []
     for (let i = 0; i < store.length; i++) {

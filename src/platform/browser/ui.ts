@@ -45,6 +45,18 @@ export interface BrowserUi {
   state: UiState
 }
 
+/** Closes the full-screen preview (a tap on it). */
+export function closePreview(state: UiState): void {
+  state.preview = null
+}
+
+/** Shows the previous (-1) or next (1) picture of the preview, round the list. */
+export function stepPreview(state: UiState, delta: number): void {
+  const p = state.preview
+  if (!p || p.urls.length === 0) return
+  p.index = (p.index + delta + p.urls.length) % p.urls.length
+}
+
 const TOAST_DURATION_MS = 1500
 
 export function createBrowserUi(blurActive: () => void): BrowserUi {

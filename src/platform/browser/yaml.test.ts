@@ -25,7 +25,10 @@ describe('createWorkerYaml', () => {
     const parse = createWorkerYaml(() => (made++, make()))
     const a = parse('a: 1')
     const b = parse('b: 2')
-    expect(sent).toEqual([{ id: 1, text: 'a: 1' }, { id: 2, text: 'b: 2' }])
+    expect(sent).toEqual([
+      { id: 1, text: 'a: 1' },
+      { id: 2, text: 'b: 2' },
+    ])
     worker.answer(2, { b: 2 })
     worker.answer(1, { a: 1 })
     expect(await Promise.all([a, b])).toEqual([{ a: 1 }, { b: 2 }])

@@ -16,7 +16,9 @@ export async function parseYamlInThread(text: string): Promise<unknown> {
  * up the page (the worker and the reader load on the first text). When no worker starts, or one
  * fails, texts are read on the page's thread instead.
  */
-export function createWorkerYaml(makeWorker: () => Worker = defaultWorker): (text: string) => Promise<unknown> {
+export function createWorkerYaml(
+  makeWorker: () => Worker = defaultWorker,
+): (text: string) => Promise<unknown> {
   let worker: Worker | undefined
   let broken = false
   let nextId = 1

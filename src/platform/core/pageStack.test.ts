@@ -215,10 +215,20 @@ describe('createPageStack', () => {
     stack.navigateTo('/pages/custom/main')
     stack.navigateTo('/pages/dark/main')
     const [home, faces, avatar] = stack.getCurrentPages()
-    expect(home.titleBar).toMatchObject({ title: '', button: { kind: 'close' }, visible: true, backArrow: false })
+    expect(home.titleBar).toMatchObject({
+      title: '',
+      button: { kind: 'close' },
+      visible: true,
+      backArrow: false,
+    })
     expect(home.titleBar).toMatchObject({ background: '#FFFFFF', textColor: 'black' })
     expect(faces.titleBar).toMatchObject({ visible: false, backArrow: true })
-    expect(avatar.titleBar).toMatchObject({ title: '暗色', background: '#000000', textColor: 'white', titleFontSize: 17 })
+    expect(avatar.titleBar).toMatchObject({
+      title: '暗色',
+      background: '#000000',
+      textColor: 'white',
+      titleFontSize: 17,
+    })
     expect(avatar.titleBar.button).toEqual({ kind: 'glyph', glyph: '\ue708', fontFamily: 'testIcon' })
     avatar.setTitle('新标题')
     expect(avatar.titleBar.title).toBe('新标题')

@@ -9,7 +9,8 @@ const HUB = 'pages/list/main'
 const BASE = 'pages/detail/main'
 const [FIRST_CLASS, SECOND_CLASS] = HOST_PREFERENCES.androidClasses
 
-const createMemoryRuntime = (options: Partial<MemoryRuntimeOptions> = {}) => createRuntime({ app: TEST_APP, ...options })
+const createMemoryRuntime = (options: Partial<MemoryRuntimeOptions> = {}) =>
+  createRuntime({ app: TEST_APP, ...options })
 
 describe('createMemoryRuntime', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -52,8 +53,12 @@ describe('createMemoryRuntime', () => {
       if (o.url.endsWith('/fail')) return { errMsg: 'request:fail refused' }
       return undefined
     })
-    await expect(rt.net.request({ url: 'http://h/ok', method: 'POST' })).resolves.toMatchObject({ statusCode: 200 })
-    await expect(rt.net.request({ url: 'http://h/fail', method: 'GET' })).rejects.toEqual({ errMsg: 'request:fail refused' })
+    await expect(rt.net.request({ url: 'http://h/ok', method: 'POST' })).resolves.toMatchObject({
+      statusCode: 200,
+    })
+    await expect(rt.net.request({ url: 'http://h/fail', method: 'GET' })).rejects.toEqual({
+      errMsg: 'request:fail refused',
+    })
     const pending = rt.net.request({ url: 'http://h/slow', method: 'GET', timeout: 30000 })
     const settled = vi.fn()
     pending.catch(settled)
@@ -61,7 +66,11 @@ describe('createMemoryRuntime', () => {
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(settled).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
-    expect(rt.net.requests.map((r) => r.options.url)).toEqual(['http://h/ok', 'http://h/fail', 'http://h/slow'])
+    expect(rt.net.requests.map((r) => r.options.url)).toEqual([
+      'http://h/ok',
+      'http://h/fail',
+      'http://h/slow',
+    ])
   })
 
   it('should serve downloads by the longest URL prefix', async () => {
@@ -75,15 +84,26 @@ describe('createMemoryRuntime', () => {
   })
 
   it('should reply to host events later, by name, and never to unknown ones', async () => {
-    const rt = createMemoryRuntime({ hostReplies: { GetPlatformId: 'p1', PayForTrainVoiceFont: (meta: unknown) => (meta as { vtid: string }).vtid } })
+    const rt = createMemoryRuntime({
+      hostReplies: {
+        GetPlatformId: 'p1',
+        PayForTrainVoiceFont: (meta: unknown) => (meta as { vtid: string }).vtid,
+      },
+    })
     const replies: unknown[] = []
     rt.host.postEvent(JSON.stringify({ Name: 'GetPlatformId' }), (v) => replies.push(v))
-    rt.host.postEvent(JSON.stringify({ Name: 'PayForTrainVoiceFont', Meta: { vtid: 'v9' } }), (v) => replies.push(v))
+    rt.host.postEvent(JSON.stringify({ Name: 'PayForTrainVoiceFont', Meta: { vtid: 'v9' } }), (v) =>
+      replies.push(v),
+    )
     rt.host.postEvent(JSON.stringify({ Name: 'GetAppVersion' }), (v) => replies.push(v))
     expect(replies).toEqual([])
     await Promise.resolve()
     expect(replies).toEqual(['p1', 'v9'])
-    expect(rt.host.posted.map((p) => p.event.Name)).toEqual(['GetPlatformId', 'PayForTrainVoiceFont', 'GetAppVersion'])
+    expect(rt.host.posted.map((p) => p.event.Name)).toEqual([
+      'GetPlatformId',
+      'PayForTrainVoiceFont',
+      'GetAppVersion',
+    ])
   })
 
   it('should deliver sent host events to receivers until they unsubscribe', () => {
@@ -110,7 +130,11 @@ describe('createMemoryRuntime', () => {
 
   it('should throw on unreadable iOS user defaults and serve them otherwise', () => {
     expect(() => createMemoryRuntime({ iosUserDefaults: null }).host.iosUserDefault('AccountUUId')).toThrow()
-    const rt = createMemoryRuntime({ platform: 'ios', iosUserDefaults: { AccountUUId: 'i1' }, iosArguments: '{"accessKey":"k"}' })
+    const rt = createMemoryRuntime({
+      platform: 'ios',
+      iosUserDefaults: { AccountUUId: 'i1' },
+      iosArguments: '{"accessKey":"k"}',
+    })
     expect(rt.host.iosUserDefault('AccountUUId')).toBe('i1')
     expect(rt.host.getArguments()).toBe('{"accessKey":"k"}')
     expect(rt.getSystemInfo().platform).toBe('ios')

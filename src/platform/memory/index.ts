@@ -52,6 +52,8 @@ export interface MemoryRuntime extends Runtime {
 
 export function createMemoryRuntime(options: MemoryRuntimeOptions): MemoryRuntime {
   const { app } = options
+  if (!app)
+    throw new Error('the memory runtime needs the application configuration (`app`) from the test world')
   const platform = options.platform ?? 'android'
   const factories = new Map<string, (page: PageInstance) => unknown>()
   const states = new Map<number, unknown>()
@@ -101,7 +103,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions): MemoryRuntim
     definePage: (route, factory) => void factories.set(route.replace(/^\/+/, ''), factory),
     stateOf<T>(route: string): T {
       const wanted = route.replace(/^\/+/, '')
-      const open = pages.getCurrentPages().reverse().find((p) => p.route === wanted)
+      const open = pages
+        .getCurrentPages()
+        .reverse()
+        .find((p) => p.route === wanted)
       if (!open) throw new Error(`no open page of ${wanted}`)
       return states.get(open.id) as T
     },

@@ -161,4 +161,3 @@ export function createMemoryMedia(): MemoryMedia {
   }
   return media
 }
-

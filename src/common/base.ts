@@ -1,6 +1,6 @@
 /**
- * The current start, for the deprecated module-level shorthands only (`Post`, `Get`,
- * `postHostEvent`, `onAppClickNavigate`, `ClickLog`, `app()` …). The shell's modules themselves
+ * The current start, for the deprecated module-level shorthands only (`app()`, `Request`,
+ * `sessionExpiredHandler`, `ErrorLog`, `GetLoginInfo()`, `getCurrentPageUrlWithArgs()`). The shell's modules themselves
  * are factories of the services they need, composed by `createAppServices`; page logic reaches
  * them through its page context. Once no code calls a shorthand any more, this file goes.
  */
@@ -9,9 +9,7 @@ import type { AppStorage } from '@/common/utilities/AppStorage'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import type { RequestLayer } from '@/common/utilities/request'
 import type { TelemetryService } from '@/common/utilities/telemetry'
-import type { SignIn } from '@/common/utilities/AccountHelper/login'
 import type { ServiceApi } from '@/common/utilities/api'
-import type { NavigationService } from '@/common/context/services'
 
 /** Context of `ErrorLog` / `EventLog`: which page and impression a report belongs to. */
 export interface LogContext {
@@ -27,9 +25,7 @@ export interface ShellModules {
   request: RequestLayer
   FetchConfigData(pageKey: string): Promise<unknown>
   telemetry: TelemetryService
-  login: SignIn
   api: ServiceApi
-  navigation: NavigationService
 }
 
 /** A start in progress: its modules appear as their steps run. */

@@ -77,7 +77,6 @@ export function createAppServices(runtime: Runtime): AppServices {
   shell.telemetry = log
 
   const signIn = createSignIn({ runtime, storage, log })
-  shell.login = signIn
   const serviceApi = createApiClient({
     request,
     storage,
@@ -86,7 +85,6 @@ export function createAppServices(runtime: Runtime): AppServices {
   })
   shell.api = serviceApi
   const nav = createNavigation({ runtime, log })
-  shell.navigation = nav
 
   const host: HostBridgeService = {
     post(name, meta, reply) {

@@ -5,7 +5,7 @@ import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
-import { Get as deprecatedGet, Post as deprecatedPost, loggableFailure } from '@/common/utilities/api'
+import { loggableFailure, sessionExpiredHandler } from '@/common/utilities/api'
 import type { ServiceApi } from '@/common/utilities/api'
 
 let rt: MemoryRuntime
@@ -78,11 +78,11 @@ describe('Get and Post', () => {
     ])
   })
 
-  it('the module-level shorthands reach the current start', async () => {
-    answer({ data: { Success: true } })
-    expect((await deprecatedPost('mossa', 'get_price', null, { vtid: '1' }))?.statusCode).toBe(200)
-    expect((await deprecatedGet('mossa', 'get_price', { vtid: '2' }))?.statusCode).toBe(200)
-    expect(apiRequests()).toHaveLength(2)
+  it('the module-level session handler acts on the current start', async () => {
+    services.storage.set('uidcode', 'old')
+    expect(await sessionExpiredHandler({ statusCode: 200 })).toBe(false)
+    expect(await sessionExpiredHandler({ statusCode: 409 })).toBe(true)
+    expect(services.storage.get('uidcode')).toBeNull()
   })
 })
 
@@ -94,9 +94,7 @@ describe('never throwing to a page', () => {
     answer({ data: { Success: true } })
     const call = (): Promise<unknown> => client.Post('mossa', 'reset_face_task', { TaskId: lone }, {})
     expect(call).not.toThrow()
-    expect(await deprecatedPost('mossa', 'reset_face_task', { TaskId: lone }, {})).toMatchObject({
-      statusCode: 200,
-    })
+    expect(await call()).toMatchObject({ statusCode: 200 })
     expect(apiRequests().at(-1)?.url).toBe(`${api('mossa/reset_face_task')}?TaskId=a%EF%BF%BDb`)
   })
 

@@ -8,11 +8,9 @@ import { applyAppBase } from '@/apps/Shared/Extensions/AppBase'
 import {
   AppUrls,
   getAppUrl,
-  getCurrentPageArgsValue,
   getCurrentPageUrlWithArgs,
   inlineStyleConverter,
   object2query,
-  onAppClickNavigate,
   pageArgsValue,
   parsePageName,
   styles,
@@ -124,20 +122,18 @@ describe('navigation functions', () => {
 
   it('does not raise for a page that is not routed', () => {
     expect(() => services.nav.navigateTo(AppUrls.ClockIn)).not.toThrow()
-    // The module-level shorthand moves on the current start the same way.
-    expect(() => onAppClickNavigate(AppUrls.ClockIn)).not.toThrow()
     expect(rt.pages.getCurrentPages()).toHaveLength(0)
-    expect(redirectLogs()).toHaveLength(2)
+    expect(redirectLogs()).toHaveLength(1)
   })
 
   it('gives nothing for a missing page argument', () => {
-    expect(getCurrentPageArgsValue('form')).toBeUndefined()
+    expect(pageArgsValue(topPage(rt.pages), 'form')).toBeUndefined()
     rt.pages.navigateTo('/apps/Pellin/Home/main')
-    expect(getCurrentPageArgsValue('form')).toBeUndefined()
+    expect(pageArgsValue(topPage(rt.pages), 'form')).toBeUndefined()
     rt.pages.navigateTo('/apps/Ondra/Mossa/Webview/main?form=&x=1')
-    expect(getCurrentPageArgsValue('form')).toBeUndefined()
-    expect(getCurrentPageArgsValue('x')).toBe('1')
+    expect(pageArgsValue(topPage(rt.pages), 'form')).toBeUndefined()
     expect(pageArgsValue(topPage(rt.pages), 'x')).toBe('1')
+    expect(pageArgsValue(undefined, 'x')).toBeUndefined()
   })
 })
 

@@ -4,7 +4,6 @@
  * used to live here, so existing imports keep working.
  */
 import type { Runtime } from '@/platform/runtime'
-import { shellPart } from '@/common/base'
 import type { NavigationService } from '@/common/context/services'
 import type { TelemetryService } from '@/common/utilities/telemetry'
 import { buildPageUrl } from '@/common/utilities/urls'
@@ -12,13 +11,7 @@ import { buildPageUrl } from '@/common/utilities/urls'
 export { AppUrls, getAppUrl, parsePageName } from '@/common/utilities/pageRegistry'
 export type { AppUrlKey } from '@/common/utilities/pageRegistry'
 export { object2query, buildPageUrl, topPage, pageUrlWithArgs, pageArgsValue } from '@/common/utilities/urls'
-export {
-  getCurrentPage,
-  getCurrentPageUrl,
-  getCurrentPageUrlWithArgs,
-  getCurrentPageUrlArgs,
-  getCurrentPageArgsValue,
-} from '@/common/utilities/currentPage'
+export { getCurrentPageUrlWithArgs } from '@/common/utilities/currentPage'
 export { delay } from '@/common/utilities/delay'
 export { inlineStyleConverter, styles } from '@/common/utilities/styles'
 export { RenderingStatus, InputBoxStatus } from '@/common/utilities/chatStatus'
@@ -62,38 +55,4 @@ export function createNavigation(deps: NavigationDeps): NavigationService {
       }
     },
   }
-}
-
-// -- Shorthands over the current start ----------------------------------------------------------
-
-function onCurrent(run: (nav: NavigationService) => void): void {
-  try {
-    run(shellPart('navigation'))
-  } catch {
-    // no start: there is no page to move from
-  }
-}
-
-/**
- * Pushes the page on the stack.
- * @deprecated Use `ctx.nav.navigateTo`.
- */
-export function onAppClickNavigate(path: string, args?: Record<string, unknown> | null): void {
-  onCurrent((nav) => nav.navigateTo(path, args))
-}
-
-/**
- * Replaces the current page.
- * @deprecated Use `ctx.nav.redirectTo`.
- */
-export function onAppClickRedirect(path: string, args?: Record<string, unknown> | null): void {
-  onCurrent((nav) => nav.redirectTo(path, args))
-}
-
-/**
- * Closes every page and opens this one.
- * @deprecated Use `ctx.nav.reLaunch`.
- */
-export function onAppClickRelaunch(path: string, args?: Record<string, unknown> | null): void {
-  onCurrent((nav) => nav.reLaunch(path, args))
 }

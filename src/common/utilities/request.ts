@@ -223,30 +223,6 @@ function layer(): RequestLayer {
 }
 
 /**
- * The cookie text of the current start.
- * @deprecated Use the request layer of the services (`cookieText()`).
- */
-export function buildCookieText(): string {
-  return layer().cookieText()
-}
-
-/**
- * The default request options of the current start.
- * @deprecated Use the request layer of the services (`options()`).
- */
-export function getOptions(): RequestLayerOptions {
-  return layer().options()
-}
-
-/**
- * Keeps the service cookies of a response in the current start's jar.
- * @deprecated Use the request layer of the services (`keepCookies`), or `storeCookies`.
- */
-export function setCookies(response: Partial<ResponseRecord> | undefined | null): void {
-  layer().keepCookies(response)
-}
-
-/**
  * The request layer of the current start.
  * @deprecated Use the request layer of the services (`services.request`).
  */

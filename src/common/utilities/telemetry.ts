@@ -255,25 +255,6 @@ function safely(run: (log: TelemetryService) => void): void {
   }
 }
 
-/** @deprecated Use `ctx.log.ClickLog`. */
-export const ClickLog: TelemetryService['ClickLog'] = (data) => safely((s) => s.ClickLog(data))
-/** @deprecated Use `ctx.log.ImpressionLog`. */
-export const ImpressionLog: TelemetryService['ImpressionLog'] = (data) => safely((s) => s.ImpressionLog(data))
-/** @deprecated Use `ctx.log.RedirectLog`. */
-export const RedirectLog: TelemetryService['RedirectLog'] = (target, data) =>
-  safely((s) => s.RedirectLog(target, data))
 /** @deprecated Use `ctx.log.ErrorLog`. */
 export const ErrorLog: TelemetryService['ErrorLog'] = (context, detail) =>
   safely((s) => s.ErrorLog(context, detail))
-/** @deprecated Use `ctx.log.EventLog`. */
-export const EventLog: TelemetryService['EventLog'] = (context, detail) =>
-  safely((s) => s.EventLog(context, detail))
-/** @deprecated Use `ctx.log.CustomEventLog`. */
-export const CustomEventLog: TelemetryService['CustomEventLog'] = (...args) =>
-  safely((s) => s.CustomEventLog(...args))
-/** @deprecated Use `ctx.log.WechatSharedLog`. */
-export const WechatSharedLog: TelemetryService['WechatSharedLog'] = (...args) =>
-  safely((s) => s.WechatSharedLog(...args))
-/** @deprecated Use `ctx.log.SendSensorsEvent`. */
-export const SendSensorsEvent: TelemetryService['SendSensorsEvent'] = (event, properties) =>
-  safely((s) => s.SendSensorsEvent(event, properties))

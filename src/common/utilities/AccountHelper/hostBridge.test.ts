@@ -9,7 +9,6 @@ import {
   GetLoginInfo,
   nativeDeepLink,
   NativeRoutes,
-  postHostEvent,
   readHostAccount,
 } from '@/common/utilities/AccountHelper/hostBridge'
 
@@ -159,10 +158,9 @@ describe('host events and permissions', () => {
     expect(rt.host.receiverCount()).toBe(before)
   })
 
-  it('the module-level shorthand posts on the current start', () => {
+  it('the services post typed host events through it', () => {
     const rt = createTestRuntime()
-    createAppServices(rt)
-    postHostEvent('OnTrack', { Event: 'x' })
+    createAppServices(rt).host.post('OnTrack', { Event: 'x' })
     expect(rt.host.posted.at(-1)?.event).toEqual({ Name: 'OnTrack', Meta: { Event: 'x' } })
   })
 

@@ -5,7 +5,6 @@ import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
 import type { AppStorageKeyName } from '@/common/eventMaps'
-import { needLogin as deprecatedNeedLogin } from '@/common/utilities/AccountHelper/login'
 import type { SignIn } from '@/common/utilities/AccountHelper/login'
 
 let rt: MemoryRuntime
@@ -35,7 +34,6 @@ describe('sign-in checks', () => {
     rt.storage.setSync('isLogin', isLogin)
     for (const [k, v] of Object.entries(stored)) store(k, v)
     expect(signIn.needLogin()).toBe(expected)
-    expect(deprecatedNeedLogin()).toBe(expected)
   })
 
   it.each([

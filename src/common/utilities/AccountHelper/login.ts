@@ -1,5 +1,4 @@
 import type { PageInstance, Runtime } from '@/platform/runtime'
-import { shellPart } from '@/common/base'
 import { AppStorageKeys, OwnStorageKeys } from '@/common/storageKeys'
 import type { AppStorage } from '@/common/utilities/AppStorage'
 import type { TelemetryService } from '@/common/utilities/telemetry'
@@ -115,45 +114,4 @@ export function createSignIn(deps: SignInDeps): SignIn {
   }
 
   return { needLogin, needBind, needCreate, onLogin, loginAction, onLoginFailed, Verification }
-}
-
-// -- Shorthands over the current start ----------------------------------------------------------
-
-/** @deprecated Use the sign-in of the services (`services.signIn.needLogin`). */
-export function needLogin(): boolean {
-  return shellPart('login').needLogin()
-}
-
-/** @deprecated Use the sign-in of the services (`services.signIn.needBind`). */
-export function needBind(): boolean {
-  return shellPart('login').needBind()
-}
-
-/** @deprecated Use the sign-in of the services (`services.signIn.needCreate`). */
-export function needCreate(): boolean {
-  return shellPart('login').needCreate()
-}
-
-/** @deprecated Use the sign-in of the services (`services.signIn.onLogin`). */
-export function onLogin(
-  page?: PageInstance | null,
-  toast?: string | boolean,
-  keepLoginFlag?: boolean,
-): Promise<boolean> {
-  return shellPart('login').onLogin(page, toast, keepLoginFlag)
-}
-
-/** @deprecated Use the sign-in of the services (`services.signIn.loginAction`). */
-export function loginAction(page?: PageInstance | null, keepLoginFlag?: boolean): Promise<boolean> {
-  return shellPart('login').loginAction(page, keepLoginFlag)
-}
-
-/** @deprecated Use the sign-in of the services (`services.signIn.onLoginFailed`). */
-export function onLoginFailed(page?: PageInstance | null): void {
-  shellPart('login').onLoginFailed(page)
-}
-
-/** @deprecated Use the sign-in of the services (`services.signIn.Verification`). */
-export function Verification(page?: PageInstance | null, form?: string): Promise<boolean> {
-  return shellPart('login').Verification(page, form)
 }

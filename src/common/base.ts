@@ -1,8 +1,9 @@
 /**
  * The current start, for the deprecated module-level shorthands only (`app()`, `Request`,
- * `sessionExpiredHandler`, `ErrorLog`, `GetLoginInfo()`, `getCurrentPageUrlWithArgs()`). The shell's modules themselves
- * are factories of the services they need, composed by `createAppServices`; page logic reaches
- * them through its page context. Once no code calls a shorthand any more, this file goes.
+ * `sessionExpiredHandler`, `ErrorLog`, `GetLoginInfo()`, `getCurrentPageUrlWithArgs()`). The
+ * shell's modules themselves are factories of the services they need, composed by
+ * `createAppServices`; page logic reaches them through its page context. Once no code calls a
+ * shorthand any more, this file goes.
  */
 import type { PageInstance, Runtime } from '@/platform/runtime'
 import type { AppStorage } from '@/common/utilities/AppStorage'

@@ -26,22 +26,59 @@ export interface PhotoVerdict {
   warnings: string[]
 }
 
-/** Checks what a user can see for themself: too small, one flat colour, far too dark or bright. */
+/** Photo checks running at once; the rest wait their turn, and past the queue they are refused. */
+const CHECKS_AT_ONCE = 2
+const CHECKS_WAITING = 32
+let checksRunning = 0
+const checkQueue: Array<() => void> = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T | 'busy'> {
+  if (checksRunning >= CHECKS_AT_ONCE) {
+    if (checkQueue.length >= CHECKS_WAITING) return 'busy'
+    await new Promise<void>((resolve) => checkQueue.push(resolve))
+  }
+  checksRunning++
+  try {
+    return await work()
+  } finally {
+    checksRunning--
+    checkQueue.shift()?.()
+  }
+}
+
+/** Side the photo is scaled down to before its colours are measured. */
+const MEASURE_SIDE = 256
+
+/**
+ * Checks what a user can see for themself: too small, one flat colour, far too dark or bright.
+ * The size comes from the header; the colours are measured on a small copy, so a large photo
+ * costs little memory.
+ */
 export async function judgePhoto(data: Buffer): Promise<PhotoVerdict> {
+  const verdict = await inTurn(() => measure(data))
+  return verdict === 'busy' ? { reject: '照片检查繁忙，请稍后重试', warnings: [] } : verdict
+}
+
+async function measure(data: Buffer): Promise<PhotoVerdict> {
   let width: number
   let height: number
   let channels: Array<{ mean: number; stdev: number }>
   try {
-    const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate()
-    const meta = await image.metadata()
-    width = meta.autoOrient?.width ?? meta.width ?? 0
-    height = meta.autoOrient?.height ?? meta.height ?? 0
-    channels = (await image.stats()).channels.slice(0, 3)
+    const meta = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
+    const turned = (meta.orientation ?? 1) >= 5
+    width = (turned ? meta.height : meta.width) ?? 0
+    height = (turned ? meta.width : meta.height) ?? 0
+    if (Math.min(width, height) < MIN_PHOTO_SIDE) {
+      return { reject: `照片太小（${width}×${height}），请选择更清晰的照片`, warnings: [] }
+    }
+    const small = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .resize(MEASURE_SIDE, MEASURE_SIDE, { fit: 'inside' })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    channels = (await sharp(small.data, { raw: small.info }).stats()).channels.slice(0, 3)
   } catch {
     return { reject: '无法读取这张照片，请换一张试试', warnings: [] }
-  }
-  if (Math.min(width, height) < MIN_PHOTO_SIDE) {
-    return { reject: `照片太小（${width}×${height}），请选择更清晰的照片`, warnings: [] }
   }
   const spread = Math.max(...channels.map((c) => c.stdev))
   if (spread < 6) return { reject: '照片是一片纯色，未检测到人脸', warnings: [] }

@@ -44,7 +44,10 @@ async function table(): Promise<Result> {
   return { name: 'attack cases broken (goal 0)', value: broken, unit: '', budget: 1 }
 }
 
-async function withService<T>(env: Record<string, string>, work: (s: ServiceProcess, dataDir: string) => Promise<T>): Promise<T> {
+async function withService<T>(
+  env: Record<string, string>,
+  work: (s: ServiceProcess, dataDir: string) => Promise<T>,
+): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-attack-'))
   const service = await spawnService('server/main.ts', { DATA_DIR: dataDir, ...env })
   try {
@@ -71,7 +74,13 @@ async function memory(): Promise<Result[]> {
     await Promise.all(
       Array.from({ length: 50 }, async () => {
         while (next++ < 1000) {
-          await (await post(s.origin, '/__native/request', { url: `${s.origin}/__telemetry/stream`, method: 'GET', timeout: 1000 })).text()
+          await (
+            await post(s.origin, '/__native/request', {
+              url: `${s.origin}/__telemetry/stream`,
+              method: 'GET',
+              timeout: 1000,
+            })
+          ).text()
         }
       }),
     )
@@ -79,10 +88,17 @@ async function memory(): Promise<Result[]> {
     for (let i = 0; i < 200; i++) await (await post(s.origin, '/e?pageName=flood', event)).text()
     await new Promise((r) => setTimeout(r, 500))
     const after = s.rssMiB()
-    console.log(`[attack] service memory ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB after the stream attack`)
+    console.log(
+      `[attack] service memory ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB after the stream attack`,
+    )
     return [
       { name: 'service memory before the stream attack', value: before, unit: 'MiB', budget: 512 },
-      { name: 'service memory after the stream attack', value: after, unit: 'MiB', budget: Math.max(before * 1.5, before + 64) },
+      {
+        name: 'service memory after the stream attack',
+        value: after,
+        unit: 'MiB',
+        budget: Math.max(before * 1.5, before + 64),
+      },
     ]
   })
 }
@@ -110,21 +126,33 @@ async function badKeys(): Promise<Result[]> {
     let attacking = true
     const attackers = Array.from({ length: 50 }, async () => {
       while (attacking) {
-        await profile(`accountUUId=${randomBytes(16).toString('hex')};accessKey=${randomBytes(16).toString('hex')}`)
+        await profile(
+          `accountUUId=${randomBytes(16).toString('hex')};accessKey=${randomBytes(16).toString('hex')}`,
+        )
       }
     })
     await new Promise((r) => setTimeout(r, 300))
     const during = await sample(300)
     attacking = false
     await Promise.all(attackers)
-    const [a50, a99, d50, d99] = [quantile(alone, 0.5), quantile(alone, 0.99), quantile(during, 0.5), quantile(during, 0.99)]
+    const [a50, a99, d50, d99] = [
+      quantile(alone, 0.5),
+      quantile(alone, 0.99),
+      quantile(during, 0.5),
+      quantile(during, 0.99),
+    ]
     console.log(
       `[attack] signed-in client alone p50 ${a50.toFixed(2)} ms p99 ${a99.toFixed(2)} ms; ` +
         `during 50 bad-key clients p50 ${d50.toFixed(2)} ms p99 ${d99.toFixed(2)} ms`,
     )
     return [
       { name: 'signed-in p50 during 50 bad-key clients', value: d50, unit: 'ms', budget: 2 * a50 },
-      { name: 'signed-in p99 during 50 bad-key clients', value: d99, unit: 'ms', budget: Math.max(4 * a99, 2 * a50) },
+      {
+        name: 'signed-in p99 during 50 bad-key clients',
+        value: d99,
+        unit: 'ms',
+        budget: Math.max(4 * a99, 2 * a50),
+      },
     ]
   })
 }
@@ -139,13 +167,17 @@ async function quota(): Promise<Result> {
     while (performance.now() - started < 1000 && sent < 100) {
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
-      await (await fetch(`${s.origin}/image/Upload`, { method: 'POST', body: form, headers: { cookie: COOKIE } })).text()
+      await (
+        await fetch(`${s.origin}/image/Upload`, { method: 'POST', body: form, headers: { cookie: COOKIE } })
+      ).text()
       sent++
     }
     const dir = join(dataDir, 'uploads')
     const stored = readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0)
     const past = Math.max(0, stored - SETTINGS.UPLOAD_QUOTA_BYTES)
-    console.log(`[attack] one caller sent ${sent} × 5 MiB in a second; stored ${(stored / 1048576).toFixed(1)} MiB, ${past} B past its quota`)
+    console.log(
+      `[attack] one caller sent ${sent} × 5 MiB in a second; stored ${(stored / 1048576).toFixed(1)} MiB, ${past} B past its quota`,
+    )
     return { name: 'bytes stored past the quota (goal 0)', value: past, unit: 'B', budget: 1 }
   })
 }
@@ -162,7 +194,12 @@ async function killNine(): Promise<Result> {
         while (writing) {
           const inner = JSON.stringify({ Nickname: '小明', Tags: [] })
           try {
-            const res = await post(s.origin, '/d_api/mossa/create_ai_v2', { Content: { Args: { RORezuvsCreateRequest: inner } } }, { cookie: COOKIE })
+            const res = await post(
+              s.origin,
+              '/d_api/mossa/create_ai_v2',
+              { Content: { Args: { RORezuvsCreateRequest: inner } } },
+              { cookie: COOKIE },
+            )
             const body = (await res.json()) as { Success: boolean; Data?: { CharacterId: string } }
             if (body.Success && body.Data) acknowledged.push(body.Data.CharacterId)
           } catch {
@@ -178,11 +215,18 @@ async function killNine(): Promise<Result> {
     const s = await spawnService('server/main.ts', { DATA_DIR: dataDir })
     let lost = 0
     for (const vtid of acknowledged) {
-      const res = await post(s.origin, '/d_api/mossa/getaiprofile_v2', { CharacterId: vtid }, { cookie: COOKIE })
+      const res = await post(
+        s.origin,
+        '/d_api/mossa/getaiprofile_v2',
+        { CharacterId: vtid },
+        { cookie: COOKIE },
+      )
       if (!((await res.json()) as { Success: boolean }).Success) lost++
     }
     await s.stop()
-    console.log(`[attack] ${acknowledged.length} acknowledged creations over three kill -9 runs, ${lost} lost`)
+    console.log(
+      `[attack] ${acknowledged.length} acknowledged creations over three kill -9 runs, ${lost} lost`,
+    )
     return { name: 'acknowledged writes lost over 3 kill -9 (goal 0)', value: lost, unit: '', budget: 1 }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

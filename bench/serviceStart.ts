@@ -57,8 +57,18 @@ export async function serviceStartup(): Promise<Result[]> {
       `${quantile(fresh, 0.5).toFixed(0)} ms, on its own folder ${quantile(again, 0.5).toFixed(0)} ms`,
   )
   return [
-    { name: 'service start, fresh data / minimal Fastify', value: quantile(fresh, 0.5) / base, unit: '×', budget: 2 },
-    { name: 'service start, existing data / minimal Fastify', value: quantile(again, 0.5) / base, unit: '×', budget: 2 },
+    {
+      name: 'service start, fresh data / minimal Fastify',
+      value: quantile(fresh, 0.5) / base,
+      unit: '×',
+      budget: 2,
+    },
+    {
+      name: 'service start, existing data / minimal Fastify',
+      value: quantile(again, 0.5) / base,
+      unit: '×',
+      budget: 2,
+    },
     { name: 'first signed-in call after start', value: quantile(firstCall, 0.5), unit: 'ms', budget: 50 },
   ]
 }

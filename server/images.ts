@@ -66,16 +66,19 @@ function webpSize(data: Buffer): PictureSize | undefined {
     const bits = data.readUInt32LE(21)
     return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) }
   }
-  if (chunk === 'VP8 ') return { width: data.readUInt16LE(26) & 0x3fff, height: data.readUInt16LE(28) & 0x3fff }
+  if (chunk === 'VP8 ')
+    return { width: data.readUInt16LE(26) & 0x3fff, height: data.readUInt16LE(28) & 0x3fff }
   return undefined
 }
 
 /** The dimensions a picture's header declares, read without decoding; undefined when unreadable. */
 export function pictureSize(data: Buffer, kind: ImageKind): PictureSize | undefined {
   try {
-    if (kind === 'png') return data.length >= 24 ? { width: data.readUInt32BE(16), height: data.readUInt32BE(20) } : undefined
+    if (kind === 'png')
+      return data.length >= 24 ? { width: data.readUInt32BE(16), height: data.readUInt32BE(20) } : undefined
     if (kind === 'jpg') return jpegSize(data)
-    if (kind === 'gif') return data.length >= 10 ? { width: data.readUInt16LE(6), height: data.readUInt16LE(8) } : undefined
+    if (kind === 'gif')
+      return data.length >= 10 ? { width: data.readUInt16LE(6), height: data.readUInt16LE(8) } : undefined
     return webpSize(data)
   } catch {
     return undefined
@@ -111,7 +114,11 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T | 'busy'> {
 function allNear(px: Buffer, tolerance: number): boolean {
   const [r0, g0, b0] = [px[0], px[1], px[2]]
   for (let i = 0; i + 2 < px.length; i += 3) {
-    if (Math.abs(px[i] - r0) > tolerance || Math.abs(px[i + 1] - g0) > tolerance || Math.abs(px[i + 2] - b0) > tolerance) {
+    if (
+      Math.abs(px[i] - r0) > tolerance ||
+      Math.abs(px[i + 1] - g0) > tolerance ||
+      Math.abs(px[i + 2] - b0) > tolerance
+    ) {
       return false
     }
   }

@@ -32,7 +32,12 @@ describe('access-key checks', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
   })
   const profile = (app: FastifyInstance, cookie: string) =>
-    app.inject({ method: 'POST', url: '/d_api/mossa/getaiprofile_v2', headers: { cookie }, payload: { CharacterId: SELF } })
+    app.inject({
+      method: 'POST',
+      url: '/d_api/mossa/getaiprofile_v2',
+      headers: { cookie },
+      payload: { CharacterId: SELF },
+    })
 
   it('starts without a new hash of a stored key, and the first call after start pays no slow hash', async () => {
     const dir = freshDir()
@@ -88,7 +93,11 @@ describe('access-key checks', () => {
 
   it('reuses the account session for calls that carry the account cookies without uidcode, until it expires', async () => {
     let now = Date.now()
-    const app = await buildServer({ dataDir: freshDir(), now: () => now, settings: { SESSION_TTL_MS: 60_000 } })
+    const app = await buildServer({
+      dataDir: freshDir(),
+      now: () => now,
+      settings: { SESSION_TTL_MS: 60_000 },
+    })
     apps.push(app)
     const cookie = `accountUUId=${DEMO};accessKey=${KEY}`
     const uidcodes = new Set<string>()

@@ -60,7 +60,11 @@ const states = new WeakMap<Db, KeyState>()
 
 function stateOf(db: Db): KeyState {
   let s = states.get(db)
-  if (!s) states.set(db, (s = { hashes: 0, running: 0, waiting: [], proven: new Map(), refused: new Map(), pending: new Map() }))
+  if (!s)
+    states.set(
+      db,
+      (s = { hashes: 0, running: 0, waiting: [], proven: new Map(), refused: new Map(), pending: new Map() }),
+    )
   return s
 }
 
@@ -94,7 +98,11 @@ export interface CheckedAccount {
  * Checks an account id and key against the stored hash. Throws KeyCheckBusy when too many checks
  * wait already.
  */
-export async function checkAccount(db: Db, id: string, accessKey: string): Promise<CheckedAccount | undefined> {
+export async function checkAccount(
+  db: Db,
+  id: string,
+  accessKey: string,
+): Promise<CheckedAccount | undefined> {
   const s = stateOf(db)
   const pending = s.pending.get(id)
   if (pending) await pending

@@ -13,12 +13,18 @@ describe('redaction', () => {
     ['an array', JSON.stringify({ list: [{ accessKey: SECRET }, `accessKey=${SECRET}`] })],
     ['a number under a secret key', JSON.stringify({ token: 123456789012 })],
     ['an object under a secret key', JSON.stringify({ session: { id: SECRET } })],
-    ['a JSON text inside a JSON string', JSON.stringify(`failed:${JSON.stringify({ header: { Cookie: SECRET } })}`)],
+    [
+      'a JSON text inside a JSON string',
+      JSON.stringify(`failed:${JSON.stringify({ header: { Cookie: SECRET } })}`),
+    ],
     ['a URL-encoded form', `pageName=p&accessKey=${SECRET}&x=1`],
     ['a form encoded twice', `next=${encodeURIComponent(encodeURIComponent(`accessKey=${SECRET}&a=b`))}`],
     ['an encoded JSON text', encodeURIComponent(JSON.stringify({ uidcode: SECRET }))],
     ['a header line', `Authorization: Bearer ${SECRET}`],
-    ['free text', `getresponse failed: {"statusCode":500,"header":{"set-cookie":"uidcode=${SECRET}; Path=/"}}`],
+    [
+      'free text',
+      `getresponse failed: {"statusCode":500,"header":{"set-cookie":"uidcode=${SECRET}; Path=/"}}`,
+    ],
   ])('removes the secret from %s', (_label, text) => {
     expect(redactText(text)).not.toContain(SECRET)
   })
@@ -48,8 +54,19 @@ describe('redaction', () => {
     expect(jsonDepth('{"a":[1,{"b":"[[[["}]}')).toBe(3)
   })
 
-  const secretName = fc.constantFrom('accessKey', 'uidcode', 'Cookie', 'set-cookie', 'custom_sessionid', 'afuidcode', 'Authorization', 'token')
-  const plainKey = fc.stringMatching(/^[a-zA-Z][a-zA-Z0-9]{0,8}$/).filter((k) => !/key|uid|cookie|session|auth|token|pass|secret|affinity/i.test(k))
+  const secretName = fc.constantFrom(
+    'accessKey',
+    'uidcode',
+    'Cookie',
+    'set-cookie',
+    'custom_sessionid',
+    'afuidcode',
+    'Authorization',
+    'token',
+  )
+  const plainKey = fc
+    .stringMatching(/^[a-zA-Z][a-zA-Z0-9]{0,8}$/)
+    .filter((k) => !/key|uid|cookie|session|auth|token|pass|secret|affinity/i.test(k))
   const secretValue = fc.stringMatching(/^[A-Za-z0-9]{10,20}$/)
   /** A JSON value holding `secret` under a secret name, somewhere inside. */
   const holder = (secret: string) =>
@@ -57,10 +74,16 @@ describe('redaction', () => {
       node: fc.oneof(
         { depthSize: 'small' },
         secretName.map((k) => ({ [k]: secret })),
-        fc.tuple(plainKey, tie('node'), fc.dictionary(plainKey, fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 })).map(
-          ([k, inner, rest]) => ({ ...rest, [k]: inner }),
-        ),
-        fc.tuple(tie('node'), fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 2 })).map(([inner, rest]) => [...rest, inner]),
+        fc
+          .tuple(
+            plainKey,
+            tie('node'),
+            fc.dictionary(plainKey, fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }),
+          )
+          .map(([k, inner, rest]) => ({ ...rest, [k]: inner })),
+        fc
+          .tuple(tie('node'), fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 2 }))
+          .map(([inner, rest]) => [...rest, inner]),
       ),
     })).node
   /** The ways a body or field carries that value. */

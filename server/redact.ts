@@ -29,7 +29,10 @@ const NAME = `(?:(?<![\\w.\\-])|(?<=%22|%27|%2C|%7B|%26|%3B|%20))[\\w.\\-]{0,64}
 const QUOTED = new RegExp(`("${NAME}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi')
 const ESCAPED_QUOTED = new RegExp(`(\\\\+"${NAME}\\\\+"\\s*:\\s*)\\\\+"(?:[^"\\\\]|\\\\[^"])*\\\\+"`, 'gi')
 /** `"name": 12` or `"name": {…}` / `[…]` one level deep, as JSON text that did not parse whole. */
-const QUOTED_OTHER = new RegExp(`("${NAME}"\\s*:\\s*)(?:-?[\\d.eE+-]+|true|false|\\{[^{}]*\\}|\\[[^\\[\\]]*\\])`, 'gi')
+const QUOTED_OTHER = new RegExp(
+  `("${NAME}"\\s*:\\s*)(?:-?[\\d.eE+-]+|true|false|\\{[^{}]*\\}|\\[[^\\[\\]]*\\])`,
+  'gi',
+)
 /** `name=value`, `name: value` (an Authorization scheme included), and their percent-encoded forms. */
 const ASSIGNED = new RegExp(
   `(${NAME}(?:%22|%27)?\\s*(?:=|:|%3D|%3A)\\s*(?:%22|%27)?)((?:bearer|basic|token)\\s+)?(?:[^\\s;&"'\\\\,}\\]<>%]|%(?!26|3B|22|27|2C|20|7D|5D)[0-9A-Fa-f]{2})*`,
@@ -39,7 +42,11 @@ const ASSIGNED = new RegExp(
 function redactFreeText(text: string): string {
   return text
     .replace(QUOTED, `$1"${REMOVED}"`)
-    .replace(ESCAPED_QUOTED, (_m, head: string) => `${head}${head.match(/\\+/)?.[0] ?? '\\'}"${REMOVED}${head.match(/\\+/)?.[0] ?? '\\'}"`)
+    .replace(
+      ESCAPED_QUOTED,
+      (_m, head: string) =>
+        `${head}${head.match(/\\+/)?.[0] ?? '\\'}"${REMOVED}${head.match(/\\+/)?.[0] ?? '\\'}"`,
+    )
     .replace(QUOTED_OTHER, `$1"${REMOVED}"`)
     .replace(ASSIGNED, (_m, head: string) => `${head}${REMOVED}`)
 }

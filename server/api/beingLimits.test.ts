@@ -6,7 +6,14 @@ import { getBeing } from '../repo/beings'
 import { BEING_LIMITS } from './beingLimits'
 
 function createBody(nickname: string, over: Record<string, unknown> = {}) {
-  const inner = { Nickname: nickname, Name: nickname, HeadImageUrl: '', Tags: ['可爱'], PromptInfo: { Prompt: '爱笑' }, ...over }
+  const inner = {
+    Nickname: nickname,
+    Name: nickname,
+    HeadImageUrl: '',
+    Tags: ['可爱'],
+    PromptInfo: { Prompt: '爱笑' },
+    ...over,
+  }
   return {
     Content: { Args: { RORezuvsCreateRequest: JSON.stringify(inner) } },
     MossaType: 0,
@@ -39,10 +46,15 @@ describe('being facts: what updates keep and how much anyone may store', () => {
   it('keeps the stored Weibo address when an update sends it empty, as the app always does', async () => {
     const vtid = await create()
     expect(getBeing(svc.app.service.db, vtid)?.weibo_url).toBe('https://weibo.example.test/u/1')
-    expect(await call('updatelabai_v2', { CharacterId: vtid, Nickname: '小红', WeiboUrl: '' })).toMatchObject({
-      Success: true,
+    expect(await call('updatelabai_v2', { CharacterId: vtid, Nickname: '小红', WeiboUrl: '' })).toMatchObject(
+      {
+        Success: true,
+      },
+    )
+    expect(getBeing(svc.app.service.db, vtid)).toMatchObject({
+      nickname: '小红',
+      weibo_url: 'https://weibo.example.test/u/1',
     })
-    expect(getBeing(svc.app.service.db, vtid)).toMatchObject({ nickname: '小红', weibo_url: 'https://weibo.example.test/u/1' })
     await call('updatelabai_v2', { CharacterId: vtid, WeiboUrl: 'https://weibo.example.test/u/2' })
     expect(getBeing(svc.app.service.db, vtid)?.weibo_url).toBe('https://weibo.example.test/u/2')
   })
@@ -51,7 +63,11 @@ describe('being facts: what updates keep and how much anyone may store', () => {
   it.each([
     ['a long opening line', { Prologue: long(BEING_LIMITS.prologue + 1) }, 'Prologue'],
     ['a long description', { PromptInfo: { Prompt: long(BEING_LIMITS.prompt + 1) } }, 'Prompt'],
-    ['too many labels', { Tags: Array.from({ length: BEING_LIMITS.listEntries + 1 }, (_, i) => `标签${i}`) }, 'Tags'],
+    [
+      'too many labels',
+      { Tags: Array.from({ length: BEING_LIMITS.listEntries + 1 }, (_, i) => `标签${i}`) },
+      'Tags',
+    ],
     ['a long label', { Tags: [long(BEING_LIMITS.listEntry + 1)] }, 'Tags'],
     ['a long occupation', { Occupation: long(BEING_LIMITS.profileText + 1) }, 'Occupation'],
     ['a long Weibo address', { WeiboUrl: 'https://w.test/' + 'a'.repeat(BEING_LIMITS.address) }, 'WeiboUrl'],
@@ -73,7 +89,11 @@ describe('being facts: what updates keep and how much anyone may store', () => {
   it('refuses creations past the per-account cap with a message', async () => {
     const { db, settings } = svc.app.service
     const owned = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM beings WHERE owner_id = ?').get(settings.DEMO_ACCOUNT_ID) as { n: number }).n
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM beings WHERE owner_id = ?').get(settings.DEMO_ACCOUNT_ID) as {
+          n: number
+        }
+      ).n
     while (owned() < 12) await create('小紫')
     const res = await call('create_ai_v2', createBody('小黑'))
     expect(res).toMatchObject({ Success: false })
@@ -97,7 +117,12 @@ describe('being facts: what updates keep and how much anyone may store', () => {
       Buffer.alloc(4),
     ])
     const form = await multipart({}, { field: 'file', data: bomb, name: 'a.png', type: 'image/png' })
-    const up = await svc.app.inject({ method: 'POST', url: '/image/Upload', headers: { ...form.headers, cookie: svc.demoCookie }, payload: form.payload })
+    const up = await svc.app.inject({
+      method: 'POST',
+      url: '/image/Upload',
+      headers: { ...form.headers, cookie: svc.demoCookie },
+      payload: form.payload,
+    })
     expect(up.statusCode).toBe(200)
     const { Host, Url } = JSON.parse(up.body) as { Host: string; Url: string }
     const res = await call('avatarblock', { AvatarUrl: Host + Url })

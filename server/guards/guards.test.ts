@@ -14,7 +14,8 @@ describe('host and origin guards', () => {
   })
   afterAll(() => svc.close())
 
-  const get = (url: string, headers: Record<string, string>) => svc.app.inject({ method: 'GET', url, headers })
+  const get = (url: string, headers: Record<string, string>) =>
+    svc.app.inject({ method: 'GET', url, headers })
 
   it.each([
     ['a foreign name', (p: number) => `attacker.example:${p}`],
@@ -24,7 +25,14 @@ describe('host and origin guards', () => {
     ['an extra name on a port it was not given', () => 'lan.box:8444'],
     ['no name at all', () => ''],
   ])('refuses %s in Host on every route', async (_label, host) => {
-    for (const url of ['/__host/config', '/', '/app/', '/d_api/mossa/getaiprofile_v2', '/__telemetry', '/nowhere']) {
+    for (const url of [
+      '/__host/config',
+      '/',
+      '/app/',
+      '/d_api/mossa/getaiprofile_v2',
+      '/__telemetry',
+      '/nowhere',
+    ]) {
       const res = await get(url, { host: host(port) })
       expect(res.statusCode, url).toBe(403)
       expect(res.body).not.toContain(svc.app.service.settings.DEMO_ACCESS_KEY)
@@ -75,7 +83,12 @@ describe('host and origin guards', () => {
         // The same beacon under a percent-encoded path.
         ['GET', '/%63?pageName=x'],
       ] as const) {
-        const res = await svc.app.inject({ method, url, headers, payload: method === 'POST' ? '{}' : undefined })
+        const res = await svc.app.inject({
+          method,
+          url,
+          headers,
+          payload: method === 'POST' ? '{}' : undefined,
+        })
         expect(res.statusCode, `${method} ${url}`).toBe(403)
       }
     },

@@ -28,7 +28,8 @@ export function splitHost(host: string): { name: string; port: string } {
 export function installHostGuard(app: FastifyInstance, service: ServiceContext): void {
   const names = new Set(LOOPBACK_NAMES)
   const listenOn = service.settings.HOST.trim().toLowerCase()
-  if (!ANY_INTERFACE.has(listenOn)) names.add(listenOn.includes(':') && !listenOn.startsWith('[') ? `[${listenOn}]` : listenOn)
+  if (!ANY_INTERFACE.has(listenOn))
+    names.add(listenOn.includes(':') && !listenOn.startsWith('[') ? `[${listenOn}]` : listenOn)
   const exact = new Set<string>()
   for (const entry of service.settings.EXTRA_HOST_NAMES) {
     const { name, port } = splitHost(entry)

@@ -11,8 +11,12 @@ describe('the local service under attack', () => {
     world = undefined
   })
 
-  it.each(ATTACKS.map((c) => [c.name, c] as const))('%s', async (_name, attack) => {
-    world = await openWorld(attack.settings)
-    await attack.run(world, 'small')
-  }, 30_000)
+  it.each(ATTACKS.map((c) => [c.name, c] as const))(
+    '%s',
+    async (_name, attack) => {
+      world = await openWorld(attack.settings)
+      await attack.run(world, 'small')
+    },
+    30_000,
+  )
 })

@@ -33,7 +33,11 @@ function check(ok: boolean, what: string): void {
 const pick = (size: Size, small: number, measured: number) => (size === 'small' ? small : measured)
 
 /** Runs `count` calls, `parallel` at a time. */
-async function inParallel(count: number, parallel: number, work: (i: number) => Promise<void>): Promise<void> {
+async function inParallel(
+  count: number,
+  parallel: number,
+  work: (i: number) => Promise<void>,
+): Promise<void> {
   let next = 0
   await Promise.all(
     Array.from({ length: Math.min(parallel, count) }, async () => {
@@ -50,15 +54,26 @@ function no500(answers: Answer[], what: string): void {
 export const ATTACKS: AttackCase[] = [
   {
     name: 'bridge into the live telemetry stream',
-    promise: 'every bridge call aimed at /__telemetry/stream is refused and leaves no subscriber that buffers events',
+    promise:
+      'every bridge call aimed at /__telemetry/stream is refused and leaves no subscriber that buffers events',
     async run(w, size) {
       await inParallel(pick(size, 50, 1000), 25, async () => {
-        const res = await w.bridge({ url: 'http://localhost/__telemetry/stream', method: 'GET', timeout: 100 })
-        check(res.ok === true && res.response?.statusCode === 403, `stream reached in-process: ${JSON.stringify(res)}`)
+        const res = await w.bridge({
+          url: 'http://localhost/__telemetry/stream',
+          method: 'GET',
+          timeout: 100,
+        })
+        check(
+          res.ok === true && res.response?.statusCode === 403,
+          `stream reached in-process: ${JSON.stringify(res)}`,
+        )
       })
       const payload = JSON.stringify('x'.repeat(pick(size, 2_000, 60_000)))
       for (let i = 0; i < pick(size, 20, 200); i++) {
-        await w.call('POST', '/e?pageName=flood', { headers: { 'content-type': 'application/json' }, payload })
+        await w.call('POST', '/e?pageName=flood', {
+          headers: { 'content-type': 'application/json' },
+          payload,
+        })
       }
       const listeners = w.app.service.telemetryFeed.listenerCount('event')
       check(listeners === 0, `${listeners} subscribers left behind`)
@@ -71,10 +86,15 @@ export const ATTACKS: AttackCase[] = [
       const bad = pick(size, 8, 50)
       const rounds = pick(size, 3, 20)
       const profile = (cookie: string) =>
-        w.call('POST', '/d_api/mossa/getaiprofile_v2', { headers: { cookie }, payload: { CharacterId: SELF } })
+        w.call('POST', '/d_api/mossa/getaiprofile_v2', {
+          headers: { cookie },
+          payload: { CharacterId: SELF },
+        })
       const attackers = Array.from({ length: bad }, async () => {
         for (let r = 0; r < rounds; r++) {
-          const res = await profile(`accountUUId=${randomBytes(8).toString('hex')};accessKey=${randomBytes(8).toString('hex')}`)
+          const res = await profile(
+            `accountUUId=${randomBytes(8).toString('hex')};accessKey=${randomBytes(8).toString('hex')}`,
+          )
           check(res.statusCode === 401 || res.statusCode === 503, `bad key answered ${res.statusCode}`)
         }
       })
@@ -89,15 +109,35 @@ export const ATTACKS: AttackCase[] = [
   },
   {
     name: 'DNS rebinding and cross-origin calls',
-    promise: 'a foreign Host gets 403 on every route and no demo key; a foreign Origin cannot change state or use the bridge',
+    promise:
+      'a foreign Host gets 403 on every route and no demo key; a foreign Origin cannot change state or use the bridge',
     async run(w) {
       const key = w.app.service.settings.DEMO_ACCESS_KEY
-      for (const url of ['/__host/config', '/', '/app/', '/__telemetry', '/d_api/mossa/getaiprofile_v2', '/static/vcert/index.html']) {
+      for (const url of [
+        '/__host/config',
+        '/',
+        '/app/',
+        '/__telemetry',
+        '/d_api/mossa/getaiprofile_v2',
+        '/static/vcert/index.html',
+      ]) {
         const res = await w.call('GET', url, { headers: { host: 'attacker.example:5170' } })
-        check(res.statusCode === 403 && !res.body.includes(key), `${url} answered ${res.statusCode} to a foreign Host`)
+        check(
+          res.statusCode === 403 && !res.body.includes(key),
+          `${url} answered ${res.statusCode} to a foreign Host`,
+        )
       }
-      const cross = { origin: 'http://attacker.example', 'content-type': 'application/json', cookie: w.demoCookie }
-      for (const url of ['/__native/request', '/d_api/mossa/updatelabai_v2', '/e', '/__host/actions/PayForTrainVoiceFont']) {
+      const cross = {
+        origin: 'http://attacker.example',
+        'content-type': 'application/json',
+        cookie: w.demoCookie,
+      }
+      for (const url of [
+        '/__native/request',
+        '/d_api/mossa/updatelabai_v2',
+        '/e',
+        '/__host/actions/PayForTrainVoiceFont',
+      ]) {
         const res = await w.call('POST', url, { headers: cross, payload: '{}' })
         check(res.statusCode === 403, `cross-origin POST ${url} answered ${res.statusCode}`)
       }
@@ -105,7 +145,8 @@ export const ATTACKS: AttackCase[] = [
   },
   {
     name: 'uploads past the quota',
-    promise: 'no caller stores a byte past its quota, wrong cookies store nothing, and a failed record leaves no file',
+    promise:
+      'no caller stores a byte past its quota, wrong cookies store nothing, and a failed record leaves no file',
     async run(w, size) {
       const { settings, uploadsDir, db } = w.app.service
       const each = pick(size, 64 * 1024, 250 * 1024)
@@ -121,10 +162,16 @@ export const ATTACKS: AttackCase[] = [
             .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE account_id IS ?')
             .get(account) as { n: number }
         ).n
-      check(stored(settings.DEMO_ACCOUNT_ID) <= settings.UPLOAD_QUOTA_BYTES, 'the account went past its quota')
+      check(
+        stored(settings.DEMO_ACCOUNT_ID) <= settings.UPLOAD_QUOTA_BYTES,
+        'the account went past its quota',
+      )
       check(stored(null) <= settings.UPLOAD_SHARED_QUOTA_BYTES, 'callers without identity went past theirs')
       const onDisk = readdirSync(uploadsDir).reduce((n, f) => n + statSync(join(uploadsDir, f)).size, 0)
-      check(onDisk === stored(settings.DEMO_ACCOUNT_ID) + stored(null), `files on disk (${onDisk} B) differ from the records`)
+      check(
+        onDisk === stored(settings.DEMO_ACCOUNT_ID) + stored(null),
+        `files on disk (${onDisk} B) differ from the records`,
+      )
       const wrong = await w.upload(pictureOf(1000), 'accountUUId=nobody;accessKey=nothing')
       check(wrong.statusCode === 401, `wrong cookies answered ${wrong.statusCode}`)
     },
@@ -137,7 +184,12 @@ export const ATTACKS: AttackCase[] = [
       for (let i = 0; i < pick(size, 50, 2000); i++) {
         inner = { url: `http://localhost/%5F%5Fnative/request`, method: 'POST', data: inner }
       }
-      for (const path of ['/%5F%5Fnative/request', '/%255F%255Fnative/request', '//__native/download', '/__nativ%65/upload']) {
+      for (const path of [
+        '/%5F%5Fnative/request',
+        '/%255F%255Fnative/request',
+        '//__native/download',
+        '/__nativ%65/upload',
+      ]) {
         const res = await w.bridge({ url: `http://localhost${path}`, method: 'POST', data: inner })
         check(res.ok === false, `${path} reached the bridge: ${JSON.stringify(res).slice(0, 200)}`)
       }
@@ -145,7 +197,8 @@ export const ATTACKS: AttackCase[] = [
   },
   {
     name: 'the bridge aimed elsewhere',
-    promise: 'no target outside the configured hosts is reached (loopback aliases, link-local, other schemes, credentials)',
+    promise:
+      'no target outside the configured hosts is reached (loopback aliases, link-local, other schemes, credentials)',
     async run(w) {
       const targets = [
         'http://127.1/x',
@@ -170,16 +223,27 @@ export const ATTACKS: AttackCase[] = [
   },
   {
     name: 'oversized stores and replies',
-    promise: 'being fields, labels, creations, bridge replies and the telemetry list are capped with a clear refusal',
+    promise:
+      'being fields, labels, creations, bridge replies and the telemetry list are capped with a clear refusal',
     async run(w, size) {
       const cookie = { cookie: w.demoCookie }
       const big = await w.call('POST', '/d_api/mossa/updatelabai_v2', {
         headers: cookie,
-        payload: { CharacterId: SELF, Tags: Array.from({ length: 500 }, () => 'x'.repeat(200)), Prologue: 'y'.repeat(100_000) },
+        payload: {
+          CharacterId: SELF,
+          Tags: Array.from({ length: 500 }, () => 'x'.repeat(200)),
+          Prologue: 'y'.repeat(100_000),
+        },
       })
       const refused = JSON.parse(big.body) as { Success: boolean; Message: string }
-      check(refused.Success === false && refused.Message !== '', `a huge update was answered ${big.body.slice(0, 120)}`)
-      const profile = await w.call('POST', '/d_api/mossa/getaiprofile_v2', { headers: cookie, payload: { CharacterId: SELF } })
+      check(
+        refused.Success === false && refused.Message !== '',
+        `a huge update was answered ${big.body.slice(0, 120)}`,
+      )
+      const profile = await w.call('POST', '/d_api/mossa/getaiprofile_v2', {
+        headers: cookie,
+        payload: { CharacterId: SELF },
+      })
       check(profile.body.length < 64 * 1024, `the profile reply is ${profile.body.length} bytes`)
 
       const max = w.app.service.settings.BEINGS_PER_ACCOUNT_MAX
@@ -192,11 +256,17 @@ export const ATTACKS: AttackCase[] = [
         })
         last = JSON.parse(res.body) as typeof last
       }
-      check(last.Success === false && last.Message.includes('上限'), `creation past the cap answered ${JSON.stringify(last)}`)
+      check(
+        last.Success === false && last.Message.includes('上限'),
+        `creation past the cap answered ${JSON.stringify(last)}`,
+      )
 
       const event = JSON.stringify('z'.repeat(pick(size, 20_000, 60_000)))
       for (let i = 0; i < pick(size, 80, 2000); i++) {
-        await w.call('POST', '/e?pageName=big', { headers: { 'content-type': 'application/json' }, payload: event })
+        await w.call('POST', '/e?pageName=big', {
+          headers: { 'content-type': 'application/json' },
+          payload: event,
+        })
       }
       const list = await w.call('GET', '/__telemetry?limit=5000')
       const cap = w.app.service.settings.TELEMETRY_REPLY_MAX
@@ -221,7 +291,10 @@ export const ATTACKS: AttackCase[] = [
       const ticker = setInterval(() => turns++, 1)
       const answers = await Promise.all(
         Array.from({ length: pick(size, 4, 8) }, () =>
-          w.call('POST', '/d_api/mossa/avatarblock', { headers: { cookie: w.demoCookie }, payload: { AvatarUrl: Host + Url } }),
+          w.call('POST', '/d_api/mossa/avatarblock', {
+            headers: { cookie: w.demoCookie },
+            payload: { AvatarUrl: Host + Url },
+          }),
         ),
       )
       clearInterval(ticker)
@@ -234,28 +307,52 @@ export const ATTACKS: AttackCase[] = [
   },
   {
     name: 'deep JSON, sessions and secrets',
-    promise: 'deep JSON never answers 500, account cookies do not pile up sessions, and no secret reaches telemetry',
+    promise:
+      'deep JSON never answers 500, account cookies do not pile up sessions, and no secret reaches telemetry',
     async run(w, size) {
       const depth = pick(size, 5000, 20000)
-      for (const body of ['{"a":'.repeat(depth) + '1' + '}'.repeat(depth), '['.repeat(depth) + ']'.repeat(depth)]) {
-        for (const url of ['/cev', '/e', '/d_api/mossa/getaiprofile_v2', '/__native/request', '/__host/actions/GoToTrainVoicePage']) {
-          const res = await w.call('POST', url, { headers: { 'content-type': 'application/json', cookie: w.demoCookie }, payload: body })
+      for (const body of [
+        '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
+        '['.repeat(depth) + ']'.repeat(depth),
+      ]) {
+        for (const url of [
+          '/cev',
+          '/e',
+          '/d_api/mossa/getaiprofile_v2',
+          '/__native/request',
+          '/__host/actions/GoToTrainVoicePage',
+        ]) {
+          const res = await w.call('POST', url, {
+            headers: { 'content-type': 'application/json', cookie: w.demoCookie },
+            payload: body,
+          })
           check(res.statusCode < 500, `${url} answered ${res.statusCode} to deep JSON`)
         }
       }
       const demo = w.app.service.settings.DEMO_ACCOUNT_ID
       for (let i = 0; i < pick(size, 50, 10_000); i++) {
-        await w.call('POST', '/d_api/mossa/getaiprofile_v2', { headers: { cookie: w.demoCookie }, payload: { CharacterId: SELF } })
+        await w.call('POST', '/d_api/mossa/getaiprofile_v2', {
+          headers: { cookie: w.demoCookie },
+          payload: { CharacterId: SELF },
+        })
       }
-      check(countSessions(w.app.service.db, demo) === 1, `${countSessions(w.app.service.db, demo)} sessions of one account`)
+      check(
+        countSessions(w.app.service.db, demo) === 1,
+        `${countSessions(w.app.service.db, demo)} sessions of one account`,
+      )
 
       const secret = 'Zq8SecretValue'
-      await w.call('POST', '/cev', { payload: { PageName: 'p', Detail: { Cookie: secret, list: [{ accessKey: secret }] } } })
+      await w.call('POST', '/cev', {
+        payload: { PageName: 'p', Detail: { Cookie: secret, list: [{ accessKey: secret }] } },
+      })
       await w.call('POST', '/ev', {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `a=1&uidcode=${secret}&next=${encodeURIComponent(`accessKey=${secret}`)}`,
       })
-      await w.call('GET', `/c?pageName=p&detail=${encodeURIComponent(JSON.stringify({ header: { Cookie: `uidcode=${secret}` } }))}`)
+      await w.call(
+        'GET',
+        `/c?pageName=p&detail=${encodeURIComponent(JSON.stringify({ header: { Cookie: `uidcode=${secret}` } }))}`,
+      )
       const stored = JSON.stringify(w.app.service.db.prepare('SELECT * FROM telemetry').all())
       check(!stored.includes(secret), 'a secret reached the telemetry store')
       check(w.app.service.db.pragma('synchronous', { simple: true }) === 1, 'synchronous is not NORMAL')
@@ -267,7 +364,10 @@ export const ATTACKS: AttackCase[] = [
     async run(w) {
       upsertAccount(w.app.service.db, 'stranger-r', 'stranger-key', '路人')
       const stranger = { cookie: 'accountUUId=stranger-r;accessKey=stranger-key' }
-      const edit = await w.call('POST', '/d_api/mossa/updatelabai_v2', { headers: stranger, payload: { CharacterId: SELF, Nickname: '冒名' } })
+      const edit = await w.call('POST', '/d_api/mossa/updatelabai_v2', {
+        headers: stranger,
+        payload: { CharacterId: SELF, Nickname: '冒名' },
+      })
       check(JSON.parse(edit.body).Success === false, 'a stranger edited the demo being')
       const own = await w.call('POST', '/d_api/mossa/updatelabai_v2', {
         headers: { cookie: w.demoCookie },

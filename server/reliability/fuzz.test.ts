@@ -35,7 +35,10 @@ describe('service parsers, fuzzed', () => {
   it('answers every telemetry body without failing', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('/e', '/ev', '/cev'), types, bodies, async (path, type, body) => {
-        const res = await w.call('POST', `${path}?pageName=fuzz`, { headers: { 'content-type': type }, payload: body })
+        const res = await w.call('POST', `${path}?pageName=fuzz`, {
+          headers: { 'content-type': type },
+          payload: body,
+        })
         expect([200, 400, 413, 415]).toContain(res.statusCode)
       }),
       fuzzRuns(),
@@ -47,7 +50,18 @@ describe('service parsers, fuzzed', () => {
       fc.oneof(
         fc.stringMatching(/^[A-Za-z0-9%&=+;._~\-[\]]{0,12}$/),
         fc.string({ maxLength: 6 }).map((s) => encodeURIComponent(s)),
-        fc.constantFrom('%', '%E4', '%zz', '&&', '==', 'a[b]=1', '__proto__=x', 'constructor[prototype]=1', 'since=-1', 'limit=1e309'),
+        fc.constantFrom(
+          '%',
+          '%E4',
+          '%zz',
+          '&&',
+          '==',
+          'a[b]=1',
+          '__proto__=x',
+          'constructor[prototype]=1',
+          'since=-1',
+          'limit=1e309',
+        ),
       ),
       { maxLength: 8 },
     )
@@ -78,12 +92,16 @@ describe('service parsers, fuzzed', () => {
 
   it('reads a cookie header as its pairs, the last of a name winning', () => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(cookieName, cookieValue), { maxLength: 10 }), fc.boolean(), (pairs, spaced) => {
-        const header = pairs.map(([k, v]) => `${k}=${v}`).join(spaced ? '; ' : ';')
-        const expected: Record<string, string> = {}
-        for (const [k, v] of pairs) expected[k] = v
-        expect({ ...parseCookieHeader(header) }).toEqual(expected)
-      }),
+      fc.property(
+        fc.array(fc.tuple(cookieName, cookieValue), { maxLength: 10 }),
+        fc.boolean(),
+        (pairs, spaced) => {
+          const header = pairs.map(([k, v]) => `${k}=${v}`).join(spaced ? '; ' : ';')
+          const expected: Record<string, string> = {}
+          for (const [k, v] of pairs) expected[k] = v
+          expect({ ...parseCookieHeader(header) }).toEqual(expected)
+        },
+      ),
       fuzzRuns(),
     )
   })
@@ -94,9 +112,14 @@ describe('service parsers, fuzzed', () => {
       fc.asyncProperty(
         fc.oneof(
           fc.string({ maxLength: 200 }),
-          fc.array(fc.tuple(fc.constantFrom('uidcode', 'accountUUId', 'accessKey', '__proto__', 'x'), fc.string({ maxLength: 20 }))).map(
-            (pairs) => pairs.map(([k, v]) => `${k}=${v}`).join(';'),
-          ),
+          fc
+            .array(
+              fc.tuple(
+                fc.constantFrom('uidcode', 'accountUUId', 'accessKey', '__proto__', 'x'),
+                fc.string({ maxLength: 20 }),
+              ),
+            )
+            .map((pairs) => pairs.map(([k, v]) => `${k}=${v}`).join(';')),
         ),
         async (header) => {
           await identify(db, header, settings.SESSION_TTL_MS)

@@ -22,9 +22,15 @@ export interface World {
   svc: TestService
   /** Cookie header of the demo account. */
   demoCookie: string
-  call(method: 'GET' | 'POST', url: string, options?: { headers?: Record<string, string>; payload?: unknown }): Promise<Answer>
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    options?: { headers?: Record<string, string>; payload?: unknown },
+  ): Promise<Answer>
   /** Posts one exchange to the native bridge and gives its answer record. */
-  bridge(request: Record<string, unknown>): Promise<{ ok: boolean; errMsg?: string; response?: { statusCode: number; data: unknown } }>
+  bridge(
+    request: Record<string, unknown>,
+  ): Promise<{ ok: boolean; errMsg?: string; response?: { statusCode: number; data: unknown } }>
   /** Uploads a file to the image host, as the caller of `cookie` (none: no identity). */
   upload(data: Buffer, cookie?: string): Promise<Answer>
 }
@@ -58,7 +64,8 @@ export async function openWorld(settings: Partial<ServerSettings> = {}): Promise
     svc,
     demoCookie: svc.demoCookie,
     call,
-    bridge: async (request) => JSON.parse((await call('POST', '/__native/request', { payload: request })).body),
+    bridge: async (request) =>
+      JSON.parse((await call('POST', '/__native/request', { payload: request })).body),
     upload: async (data, cookie) => {
       const form = await multipart({}, { field: 'file', data, name: 'a.png', type: 'image/png' })
       return call('POST', '/image/Upload', {

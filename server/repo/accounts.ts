@@ -10,8 +10,7 @@ export interface AccountRow {
 
 export function findAccount(db: Db, id: string): AccountRow | undefined {
   return db.prepare('SELECT id, key_salt, key_hash, nickname FROM accounts WHERE id = ?').get(id) as
-    | AccountRow
-    | undefined
+    AccountRow | undefined
 }
 
 export function accountExists(db: Db, id: string): boolean {
@@ -19,7 +18,8 @@ export function accountExists(db: Db, id: string): boolean {
 }
 
 export function accountNickname(db: Db, id: string): string {
-  const row = db.prepare('SELECT nickname FROM accounts WHERE id = ?').get(id) as { nickname: string } | undefined
+  const row = db.prepare('SELECT nickname FROM accounts WHERE id = ?').get(id) as
+    { nickname: string } | undefined
   return row?.nickname ?? ''
 }
 
@@ -40,7 +40,13 @@ export function insertAccountIfMissing(db: Db, row: AccountRow, now: number): vo
 }
 
 /** Replaces the stored key hash, only while the row still holds `previousHash` (no lost update). */
-export function replaceAccountKey(db: Db, id: string, previousHash: string, salt: string, hash: string): boolean {
+export function replaceAccountKey(
+  db: Db,
+  id: string,
+  previousHash: string,
+  salt: string,
+  hash: string,
+): boolean {
   return (
     db
       .prepare('UPDATE accounts SET key_salt = ?, key_hash = ? WHERE id = ? AND key_hash = ?')

@@ -6,7 +6,13 @@ export interface SessionRow {
   expires_at: number
 }
 
-export function insertSession(db: Db, uidcode: string, accountId: string, now: number, expiresAt: number): void {
+export function insertSession(
+  db: Db,
+  uidcode: string,
+  accountId: string,
+  now: number,
+  expiresAt: number,
+): void {
   db.prepare('INSERT INTO sessions (uidcode, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     uidcode,
     accountId,
@@ -44,5 +50,7 @@ export function latestLiveSession(db: Db, accountId: string, now: number): Sessi
 }
 
 export function countSessions(db: Db, accountId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?').get(accountId) as { n: number }).n
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?').get(accountId) as { n: number }
+  ).n
 }

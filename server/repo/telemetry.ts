@@ -40,7 +40,9 @@ export function selectTelemetry(
   maxBytes: number,
 ): { rows: TelemetryRow[]; more: boolean } {
   const statement = path
-    ? db.prepare('SELECT * FROM telemetry WHERE id > ? AND path = ? ORDER BY id LIMIT ?').bind(since, path, limit + 1)
+    ? db
+        .prepare('SELECT * FROM telemetry WHERE id > ? AND path = ? ORDER BY id LIMIT ?')
+        .bind(since, path, limit + 1)
     : db.prepare('SELECT * FROM telemetry WHERE id > ? ORDER BY id LIMIT ?').bind(since, limit + 1)
   const rows: TelemetryRow[] = []
   let bytes = 0

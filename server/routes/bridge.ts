@@ -71,7 +71,9 @@ function cleanHeaders(header: unknown): Record<string, string> {
 }
 
 /** Response headers with lower-case names; repeated ones (every Set-Cookie line) joined by ",". */
-function flattenHeaders(headers: Record<string, string | string[] | number | undefined>): Record<string, string> {
+function flattenHeaders(
+  headers: Record<string, string | string[] | number | undefined>,
+): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(headers)) {
     if (v === undefined) continue
@@ -112,11 +114,18 @@ export function decodedPath(pathname: string): string {
 const BRIDGE_PATH = /^\/+__native(\/|$)/i
 
 /** Reads a body up to `cap` bytes; throws BridgeFailure past it (after `onTooLarge`). */
-async function readCapped(body: Readable | AsyncIterable<Uint8Array>, cap: number, onTooLarge: () => void): Promise<Buffer> {
+async function readCapped(
+  body: Readable | AsyncIterable<Uint8Array>,
+  cap: number,
+  onTooLarge: () => void,
+): Promise<Buffer> {
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of body as AsyncIterable<Uint8Array | string>) {
-    const buf = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength)
+    const buf =
+      typeof chunk === 'string'
+        ? Buffer.from(chunk)
+        : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength)
     size += buf.length
     if (size > cap) {
       onTooLarge()
@@ -146,7 +155,9 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
     // The route the router chose, whatever the address looked like: no stream that never ends, and
     // never the bridge itself.
     if (req.routeOptions.config?.streaming || BRIDGE_PATH.test(req.routeOptions.url ?? '')) {
-      return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: 'not served through the bridge' })
+      return reply
+        .code(403)
+        .send({ statusCode: 403, error: 'Forbidden', message: 'not served through the bridge' })
     }
     inFlight.set(call, req.raw)
     req.raw.once('close', () => inFlight.delete(call))
@@ -198,7 +209,9 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
 
   const allowedExternal = (url: URL): boolean =>
     service.settings.ALLOWED_HOSTS.some((entry) =>
-      entry.includes('://') ? safeOrigin(entry) === url.origin : entry.toLowerCase() === url.host.toLowerCase(),
+      entry.includes('://')
+        ? safeOrigin(entry) === url.origin
+        : entry.toLowerCase() === url.host.toLowerCase(),
     )
 
   /** Checks the target and sends it; throws BridgeFailure when no exchange may or did happen. */
@@ -217,7 +230,8 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
       const res = await fetch(url, {
         method: out.method,
         headers: out.headers,
-        body: out.method === 'POST' && out.body !== undefined ? new Uint8Array(Buffer.from(out.body)) : undefined,
+        body:
+          out.method === 'POST' && out.body !== undefined ? new Uint8Array(Buffer.from(out.body)) : undefined,
         redirect: 'manual',
         signal: AbortSignal.any([AbortSignal.timeout(out.timeoutMs), tooLarge.signal]),
       })
@@ -227,7 +241,9 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
       })
       const cookies = res.headers.getSetCookie()
       if (cookies.length > 0) headers['set-cookie'] = cookies.join(',')
-      const body = res.body ? await readCapped(res.body as unknown as AsyncIterable<Uint8Array>, replyCap, () => tooLarge.abort()) : Buffer.alloc(0)
+      const body = res.body
+        ? await readCapped(res.body as unknown as AsyncIterable<Uint8Array>, replyCap, () => tooLarge.abort())
+        : Buffer.alloc(0)
       return { statusCode: res.status, headers, text: body.toString('utf8') }
     } catch (e) {
       if (e instanceof BridgeFailure) throw e
@@ -258,7 +274,8 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
   app.post('/__native/request', async (req): Promise<BridgeRequestAnswer> => {
     try {
       const body = req.body
-      if (body === BAD_JSON || !body || typeof body !== 'object') throw new BridgeFailure('bad bridge request')
+      if (body === BAD_JSON || !body || typeof body !== 'object')
+        throw new BridgeFailure('bad bridge request')
       const b = body as Unchecked<BridgeRequest>
       const method = String(b.method ?? 'GET').toUpperCase()
       if (method !== 'GET' && method !== 'POST') throw new BridgeFailure('method not allowed')
@@ -280,7 +297,10 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
         body: payload,
         timeoutMs: timeoutOf(b.timeout),
       })
-      return { ok: true, response: { statusCode: res.statusCode, data: parseBody(res.text), header: res.headers } }
+      return {
+        ok: true,
+        response: { statusCode: res.statusCode, data: parseBody(res.text), header: res.headers },
+      }
     } catch (e) {
       return failure('request', e)
     }
@@ -289,7 +309,8 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
   app.post('/__native/download', async (req): Promise<BridgeDownloadAnswer> => {
     try {
       const body = req.body
-      if (body === BAD_JSON || !body || typeof body !== 'object') throw new BridgeFailure('bad bridge request')
+      if (body === BAD_JSON || !body || typeof body !== 'object')
+        throw new BridgeFailure('bad bridge request')
       const b = body as Unchecked<BridgeDownloadRequest>
       const res = await exchange(req, {
         url: targetOf(b.url),
@@ -309,7 +330,8 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
   app.post('/__native/upload', async (req): Promise<BridgeUploadAnswer> => {
     try {
       if (!req.isMultipart()) throw new BridgeFailure('bad bridge request')
-      const fields: Partial<Record<keyof BridgeUploadFields, string>> & Record<string, string | undefined> = {}
+      const fields: Partial<Record<keyof BridgeUploadFields, string>> & Record<string, string | undefined> =
+        {}
       let file: { data: Buffer; filename: string; mime: string } | undefined
       try {
         for await (const part of req.parts({ limits: { fileSize: bridgeCap, files: 1 } })) {

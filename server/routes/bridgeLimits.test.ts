@@ -68,7 +68,10 @@ describe('native bridge under abuse', () => {
     ['from a deployment host', () => `${outsideOrigin}/big`],
   ])('refuses a reply past its cap %s', async (_label, target) => {
     const url = typeof target === 'function' ? target() : target
-    expect(await bridge({ url, method: 'GET' })).toEqual({ ok: false, errMsg: 'request:fail reply too large' })
+    expect(await bridge({ url, method: 'GET' })).toEqual({
+      ok: false,
+      errMsg: 'request:fail reply too large',
+    })
   })
 
   it('still hands back replies within the cap', async () => {

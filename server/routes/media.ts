@@ -50,7 +50,8 @@ function rateCounter(limit: number, now: () => number): (caller: string) => bool
     times.push(t)
     recent.set(caller, times)
     // Callers that went quiet are forgotten, so the table stays as small as the set of active ones.
-    if (recent.size > 1000) for (const [k, v] of recent) if (v.every((at) => at <= t - 60_000)) recent.delete(k)
+    if (recent.size > 1000)
+      for (const [k, v] of recent) if (v.every((at) => at <= t - 60_000)) recent.delete(k)
     return true
   }
 }
@@ -108,7 +109,13 @@ export function registerMedia(app: FastifyInstance, service: ServiceContext): vo
     const size = data.length
     const stored = db.transaction(() => {
       if (bytesStoredBy(db, accountId) + size > quota) return false
-      insertUpload(db, { name, mime: IMAGE_MIME[kind], size, account_id: accountId, created_at: service.now() })
+      insertUpload(db, {
+        name,
+        mime: IMAGE_MIME[kind],
+        size,
+        account_id: accountId,
+        created_at: service.now(),
+      })
       return true
     })()
     if (!stored) return refuse(reply, 413, 'upload quota used up')

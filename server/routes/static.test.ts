@@ -46,7 +46,8 @@ describe('serving like production', () => {
     for (const r of roots) rmSync(r, { recursive: true, force: true })
   })
 
-  const get = (url: string, headers: Record<string, string> = {}, on = svc) => on.app.inject({ method: 'GET', url, headers })
+  const get = (url: string, headers: Record<string, string> = {}, on = svc) =>
+    on.app.inject({ method: 'GET', url, headers })
 
   it.each(['/app/', '/app/index.html', '/app/apps/Ondra/Mossa/Profile/main'])(
     'writes the host configuration into the page at %s, exactly as /__host/config answers it, and never caches the page',
@@ -64,7 +65,9 @@ describe('serving like production', () => {
   )
 
   it('keeps hashed assets for a year and checks other files of the app every time', async () => {
-    expect((await get('/app/assets/index-Ab12Cd.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/app/assets/index-Ab12Cd.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    )
     expect((await get('/app/favicon.svg')).headers['cache-control']).toBe('no-cache')
     expect((await get('/')).headers['cache-control']).toBe('no-cache')
   })
@@ -80,8 +83,13 @@ describe('serving like production', () => {
   })
 
   it('leaves pictures uncompressed', async () => {
-    const form = await multipart({}, { field: 'file', data: pngOf(64, 64, true), name: 'a.png', type: 'image/png' })
-    const { Url } = JSON.parse((await svc.app.inject({ method: 'POST', url: '/image/Upload', ...form })).body) as { Url: string }
+    const form = await multipart(
+      {},
+      { field: 'file', data: pngOf(64, 64, true), name: 'a.png', type: 'image/png' },
+    )
+    const { Url } = JSON.parse(
+      (await svc.app.inject({ method: 'POST', url: '/image/Upload', ...form })).body,
+    ) as { Url: string }
     const picture = await get(Url, { 'accept-encoding': 'br, gzip' })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-encoding']).toBeUndefined()
@@ -93,8 +101,13 @@ describe('serving like production', () => {
   })
 
   it('gives media a validator and answers 304 when it still holds', async () => {
-    const form = await multipart({}, { field: 'file', data: pngOf(8, 8, true), name: 'a.png', type: 'image/png' })
-    const { Url } = JSON.parse((await svc.app.inject({ method: 'POST', url: '/image/Upload', ...form })).body) as { Url: string }
+    const form = await multipart(
+      {},
+      { field: 'file', data: pngOf(8, 8, true), name: 'a.png', type: 'image/png' },
+    )
+    const { Url } = JSON.parse(
+      (await svc.app.inject({ method: 'POST', url: '/image/Upload', ...form })).body,
+    ) as { Url: string }
     for (const url of [Url, '/image/ZorvaneUX/assets/Mossa/demo/avatar-self.png']) {
       const first = await get(url)
       expect(first.statusCode).toBe(200)

@@ -18,7 +18,12 @@ export const REVALIDATE = 'no-cache'
  * telemetry stream is written past it. Compressed request bodies are not taken.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  })
 }
 
 /** Media paths of the image and blob hosts, which get a validator. */
@@ -58,7 +63,10 @@ export function installMediaValidators(app: FastifyInstance): void {
  * with `<` escaped so no text inside can end the script. The app reads it at start instead of
  * asking; the file is read again when a new build replaced it.
  */
-export function appIndexSender(appDir: string, config: () => unknown): (reply: FastifyReply) => Promise<FastifyReply> {
+export function appIndexSender(
+  appDir: string,
+  config: () => unknown,
+): (reply: FastifyReply) => Promise<FastifyReply> {
   const file = join(appDir, 'index.html')
   let cached: { mtimeMs: number; size: number; html: string } | undefined
   return async (reply) => {
@@ -66,7 +74,10 @@ export function appIndexSender(appDir: string, config: () => unknown): (reply: F
     try {
       info = await stat(file)
     } catch {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The mini-app is not built yet: run `npm run build`.')
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The mini-app is not built yet: run `npm run build`.')
     }
     if (!cached || cached.mtimeMs !== info.mtimeMs || cached.size !== info.size) {
       cached = { mtimeMs: info.mtimeMs, size: info.size, html: await readFile(file, 'utf8') }

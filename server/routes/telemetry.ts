@@ -125,7 +125,10 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
 
   app.get('/__telemetry/stream', { config: { streaming: true } }, (req, reply) => {
     if (open.size >= MAX_STREAMS) {
-      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, message: 'too many live streams' })
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ statusCode: 503, message: 'too many live streams' })
     }
     const q = req.query as { since?: string; path?: string }
     const since = numberOf(q.since ?? req.headers['last-event-id'], 0)
@@ -137,7 +140,8 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
       'cache-control': 'no-cache',
       connection: 'keep-alive',
     })
-    let ping: NodeJS.Timeout | undefined
+    // Keeps the connection seen as alive through proxies and idle timers.
+    const ping = setInterval(() => write(': ping\n\n'), 15000)
     const end = () => {
       if (!open.delete(end)) return
       clearInterval(ping)
@@ -154,11 +158,11 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
     }
     open.add(end)
     if (since > 0) {
-      for (const row of selectTelemetry(db, since, path, 1000, settings.TELEMETRY_REPLY_MAX).rows) send(rowToRecord(row))
+      for (const row of selectTelemetry(db, since, path, 1000, settings.TELEMETRY_REPLY_MAX).rows)
+        send(rowToRecord(row))
     }
     if (!open.has(end)) return
     res.write(': connected\n\n')
-    ping = setInterval(() => write(': ping\n\n'), 15000)
     service.telemetryFeed.on('event', send)
     req.raw.on('close', end)
   })

@@ -30,25 +30,28 @@ describe('telemetry store limits', () => {
     }
     await post('/cev', JSON.stringify(body))
     await post('/ev', `pageName=p&uidcode=c0okie4&accessKey=k3y5`, 'application/x-www-form-urlencoded')
-    for (const secret of ['c0okie1', 'k3y2', 'k3y3', 'c0okie4', 'k3y5']) expect(stored()).not.toContain(secret)
+    for (const secret of ['c0okie1', 'k3y2', 'k3y3', 'c0okie4', 'k3y5'])
+      expect(stored()).not.toContain(secret)
   })
 
   it('keeps only the newest events', async () => {
     for (let i = 0; i < 40; i++) await svc.app.inject({ method: 'GET', url: `/c?pageName=n${i}` })
-    const rows = svc.app.service.db.prepare('SELECT page_name FROM telemetry ORDER BY id').all() as { page_name: string }[]
+    const rows = svc.app.service.db.prepare('SELECT page_name FROM telemetry ORDER BY id').all() as {
+      page_name: string
+    }[]
     expect(rows).toHaveLength(30)
     expect(rows.at(-1)?.page_name).toBe('n39')
   })
 
   it('answers within its size cap and pages on with `next`', async () => {
     for (let i = 0; i < 10; i++) await post('/e?pageName=big', JSON.stringify('x'.repeat(2_000)))
-    const first = (await svc.app.inject({ method: 'GET', url: '/__telemetry?path=/e&limit=5000' }))
+    const first = await svc.app.inject({ method: 'GET', url: '/__telemetry?path=/e&limit=5000' })
     expect(first.body.length).toBeLessThan(8_000 + 2_500)
     const page = first.json()
     expect(page.more).toBe(true)
     const ids = page.events.map((e: { id: number }) => e.id)
     let next = page.next
-    for (let more = page.more; more; ) {
+    for (let more = page.more; more;) {
       const p = (await svc.app.inject({ method: 'GET', url: `/__telemetry?path=/e&since=${next}` })).json()
       ids.push(...p.events.map((e: { id: number }) => e.id))
       ;({ more, next } = p)

@@ -37,7 +37,9 @@ describe('upload quotas, rate and leftovers', () => {
     expect(res?.statusCode).toBe(413)
     expect(res?.body).toBe('')
     expect(res?.headers['x-refusal']).toMatch(/quota/)
-    const sum = svc.app.service.db.prepare('SELECT SUM(size) AS n FROM uploads WHERE account_id IS NOT NULL').get() as {
+    const sum = svc.app.service.db
+      .prepare('SELECT SUM(size) AS n FROM uploads WHERE account_id IS NOT NULL')
+      .get() as {
       n: number
     }
     expect(sum.n).toBeLessThanOrEqual(10_000)

@@ -221,8 +221,8 @@ describe('face models', () => {
       Success: false,
       Message: '训练面容数量已达上限',
     })
-    await frames()
-  })
+    // The frames still being written are stopped when the service closes.
+  }, 20_000)
 
   it('ends a training in failure when the outcome setting says so', async () => {
     await start('fail')

@@ -48,6 +48,10 @@ export interface PageContext {
   readonly ownStorage: OwnStorageService
   readonly log: TelemetryLog
   readonly nav: NavigationService
+  /** The request layer with the cookie jar (calls outside the service API: conversation, uploads). */
+  readonly request: AppServices['request']
+  /** The untyped service API client with its session handling (workflow calls). */
+  readonly serviceApi: AppServices['serviceApi']
   /** Host events; listeners end with the page. */
   readonly host: HostBridgeService
   config(pageKey: string): Promise<unknown>
@@ -214,6 +218,8 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     ownStorage: services.ownStorage,
     log: services.log,
     nav: services.nav,
+    request: services.request,
+    serviceApi: services.serviceApi,
     host,
     config: (pageKey) => services.config(pageKey),
     assets: (path, bare) => services.assets(path, bare),

@@ -8,6 +8,12 @@ export interface SimpleConfirmDialogProps {
   confirmText?: string
   /** The message (a page may put its own content in the default slot instead). */
   content?: string
+  /**
+   * What Escape does: the cancel button's choice (the default), or the confirm button's where
+   * confirming is the choice that keeps the user where they are (the leave dialog's "再想想":
+   * Escape must never throw away unsaved input).
+   */
+  escapeAction?: 'cancel' | 'confirm'
 }
 
 export const simpleConfirmDialogDefaults = {
@@ -15,6 +21,7 @@ export const simpleConfirmDialogDefaults = {
   cancalText: '取消',
   confirmText: '确定',
   content: '',
+  escapeAction: 'cancel',
 } as const
 
 export interface SimpleConfirmDialogEmits {

@@ -30,6 +30,16 @@ describe('SimpleConfirmDialog', () => {
     expect(w.find('[data-test="dialog-mask"]').exists()).toBe(true)
   })
 
+  it.each([
+    ['cancel', undefined, 'beforeClose'],
+    ['confirm', 'confirm', 'confirm'],
+  ] as const)('Escape gives the %s choice', async (_name, escapeAction, event) => {
+    const w = mount(SimpleConfirmDialog, { props: { value: true, content: 'x', escapeAction } })
+    await w.find('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    expect(w.emitted(event)).toHaveLength(1)
+    expect(w.emitted(event === 'confirm' ? 'beforeClose' : 'confirm')).toBeUndefined()
+  })
+
   it('ignores a tap inside the box', async () => {
     const w = mount(SimpleConfirmDialog, { props: { value: true, content: 'x' } })
     await w.find('.dialog-content').trigger('click')

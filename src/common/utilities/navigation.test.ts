@@ -4,7 +4,8 @@ import type { MemoryRuntime } from '@/platform/memory'
 import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
-import { applyAppBase } from '@/apps/Shared/Extensions/AppBase'
+import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
+import { contextOfPage } from '@/common/context'
 import {
   AppUrls,
   getAppUrl,
@@ -146,7 +147,7 @@ describe('AppBase', () => {
   }
 
   it('quits on a back press on the only open page, after logging "pageback"', () => {
-    rt.definePage('apps/Pellin/Home/main', (page) => applyAppBase(page))
+    rt.definePage('apps/Pellin/Home/main', (page) => useAppBase(contextOfPage(page, services)))
     rt.pages.navigateTo('/apps/Pellin/Home/main')
     rt.pages.pressBack()
     expect(clicks()).toEqual(['"pageback"'])
@@ -156,7 +157,7 @@ describe('AppBase', () => {
 
   it('lets the framework go back when more pages are open', () => {
     rt.pages.navigateTo('/apps/Pellin/Home/main')
-    rt.definePage('apps/Ondra/Mossa/Profile/main', (page) => applyAppBase(page))
+    rt.definePage('apps/Ondra/Mossa/Profile/main', (page) => useAppBase(contextOfPage(page, services)))
     rt.pages.navigateTo('/apps/Ondra/Mossa/Profile/main')
     rt.pages.pressBack()
     expect(rt.host.closed).toBe(false)
@@ -164,7 +165,7 @@ describe('AppBase', () => {
   })
 
   it('quits on the title-bar button after logging "appclose"', () => {
-    rt.definePage('apps/Pellin/Home/main', (page) => applyAppBase(page))
+    rt.definePage('apps/Pellin/Home/main', (page) => useAppBase(contextOfPage(page, services)))
     rt.pages.navigateTo('/apps/Pellin/Home/main')
     rt.pages.tapTitleBarButton()
     expect(clicks()).toEqual(['"appclose"'])

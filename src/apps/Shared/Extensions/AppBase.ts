@@ -1,6 +1,4 @@
-import type { PageInstance } from '@/platform/runtime'
 import type { PageContext } from '@/common/context'
-import { app } from '@/common/base'
 
 /**
  * The page base, applied by a page to itself: the title-bar button closes the mini-app, and a
@@ -17,23 +15,6 @@ export function useAppBase(ctx: PageContext): void {
     ctx.log.ClickLog('pageback')
     ctx.runtime.log('page count:', count)
     if (count <= 1) ctx.runtime.host.quit()
-    return false
-  })
-}
-
-/** @deprecated The page base of a page not yet written on its context; use `useAppBase`. */
-export function applyAppBase(page: PageInstance): void {
-  page.onNavigationBarButtonTap(() => {
-    const services = app()
-    services.ClickLog('appclose')
-    services.runtime.host.quit()
-  })
-  page.onBackPress(() => {
-    const services = app()
-    const count = services.runtime.pages.getCurrentPages().length
-    services.ClickLog('pageback')
-    services.runtime.log('page count:', count)
-    if (count <= 1) services.runtime.host.quit()
     return false
   })
 }

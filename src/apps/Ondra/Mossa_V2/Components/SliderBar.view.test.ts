@@ -14,7 +14,7 @@ describe('slider view', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  function mountSlider(props: Record<string, unknown>) {
+  function mountSlider(props: { score: number } & Record<string, unknown>) {
     const w = createWorld()
     w.rt.pages.navigateTo('/apps/Pellin/Home/main')
     return mount(SliderBar, {

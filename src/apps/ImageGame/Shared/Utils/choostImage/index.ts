@@ -6,7 +6,6 @@
  */
 import type { MediaService, Runtime } from '@/platform/runtime'
 import type { TelemetryLog } from '@/common/context'
-import { app } from '@/common/base'
 import { createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
 import { uploadImageFileWith } from './uploadImageFile'
@@ -117,25 +116,3 @@ export function imageTools(ctx: ImageToolsContext): ImageTools {
   }
 }
 
-/** The tools over the installed services, for callers not yet on their page context. */
-function installedTools(): ImageTools {
-  const services = app()
-  return imageTools({
-    runtime: services.runtime,
-    log: { ErrorLog: (c, d) => services.ErrorLog(c, d), ClickLog: (d) => services.ClickLog(d) },
-    later: (ms, fn) => setTimeout(fn, ms),
-  })
-}
-
-/** @deprecated Use `imageTools(ctx).chooseImage`: same arguments, same result. */
-export function chooseImage(
-  sourceType?: ImageSource[],
-  extension?: string[],
-): Promise<ChooseImageResult | undefined> {
-  return installedTools().chooseImage(sourceType, extension)
-}
-
-/** @deprecated Use `imageTools(ctx).permissionFollowUp`. */
-export function permissionFollowUp(code: number): Promise<void> {
-  return installedTools().permissionFollowUp(code)
-}

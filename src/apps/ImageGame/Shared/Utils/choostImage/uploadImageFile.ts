@@ -5,7 +5,6 @@
  */
 import type { Runtime } from '@/platform/runtime'
 import type { TelemetryLog } from '@/common/context'
-import { app } from '@/common/base'
 import { settings } from '@/settings'
 import { logJson } from '@/common/utilities/logJson'
 
@@ -60,19 +59,6 @@ export async function uploadImageFileWith(
   notify(reply.statusCode === 413 ? UPLOAD_TOO_LARGE_MESSAGE : UPLOAD_FAILED_MESSAGE)
   ctx.log.ClickLog(serverErrorTag + logJson({ statusCode: reply.statusCode, data: reply.data }))
   return undefined
-}
-
-/** @deprecated Use `imageTools(ctx).uploadImageFile` (`./index`): same arguments, same result. */
-export function uploadImageFile(
-  filePath: string,
-  options: UploadImageOptions = {},
-): Promise<string | undefined> {
-  const services = app()
-  return uploadImageFileWith(
-    { runtime: services.runtime, log: { ClickLog: (d) => services.ClickLog(d) } },
-    filePath,
-    options,
-  )
 }
 
 function addressOf(body: unknown): string | undefined {

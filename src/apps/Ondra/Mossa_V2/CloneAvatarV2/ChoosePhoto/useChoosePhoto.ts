@@ -7,9 +7,8 @@ import { logJson } from '@/common/utilities/logJson'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
 import { SENSITIVE_ERROR_CODE } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
-import { chooseImage } from '@/apps/ImageGame/Shared/Utils/choostImage'
+import { imageTools } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import type { ChooseImageResult } from '@/apps/ImageGame/Shared/Utils/choostImage'
-import { uploadImageFile } from '@/apps/ImageGame/Shared/Utils/choostImage/uploadImageFile'
 import {
   ALBUM_EXTENSIONS,
   AvatarMessages,
@@ -50,6 +49,7 @@ export interface ChoosePhotoState {
 
 /** The face photo page: choose, compress, upload, screen and check a photo, then submit it. */
 export function useChoosePhoto(ctx: PageContext): ChoosePhotoState {
+  const { chooseImage, uploadImageFile } = imageTools(ctx)
   const session = beingSession(ctx.runtime)
   const being = shallowRef(beingOrFallback(undefined, '旅行者'))
   // Without a `count` argument the page never reaches the limit.

@@ -3,9 +3,8 @@ import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import { SENSITIVE_ERROR_CODE } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
-import { chooseImage } from '@/apps/ImageGame/Shared/Utils/choostImage'
+import { imageTools } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import type { ChooseImageResult } from '@/apps/ImageGame/Shared/Utils/choostImage'
-import { uploadImageFile } from '@/apps/ImageGame/Shared/Utils/choostImage/uploadImageFile'
 import { logJson } from '@/common/utilities/logJson'
 import { compressWidthFor } from './compressWidth'
 
@@ -41,6 +40,7 @@ export interface ChangeAvatarState {
 
 /** The avatar editor: choose, compress, upload, screen, hand back. It stays open afterwards. */
 export function useChangeAvatar(ctx: PageContext): ChangeAvatarState {
+  const { chooseImage, uploadImageFile } = imageTools(ctx)
   const session = beingSession(ctx.runtime)
   const avatarUrl = shallowRef('')
   const title = shallowRef('')

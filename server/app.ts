@@ -74,7 +74,7 @@ function defaultModules(serverDir: string): ApiModule[] {
     beingActions(join(serverDir, 'data-files')),
     voiceActions(),
     textGameActions(join(serverDir, 'workflows')),
-    // After the being actions: the face actions answer the face task calls of the hub too.
+    // The face task calls of the hub are answered here too.
     faceActions(),
   ]
 }

@@ -61,17 +61,9 @@ function innerCreateRequest(input: Input): Input {
   return new Input(parsed as Record<string, unknown>)
 }
 
-const FACE_TIPS: Record<string, string> = {
-  InQueue: '排队中，请耐心等待',
-  Processing: '正在生成你的形象',
-  Succeed: '形象已生成，请确认',
-  Confirmed: 'AI训练进行中',
-  ERROR: '生成失败',
-}
-
 /**
- * Being actions: the profile, creation and update, the sensitive-word and avatar checks, and the
- * face task state the hub reads.
+ * Being actions: the profile, creation and update, and the sensitive-word and avatar checks. The
+ * face task actions the hub calls belong to the face module.
  */
 export function beingActions(dataFilesDir: string): ApiModule {
   const words = loadSensitiveWords(dataFilesDir)
@@ -182,62 +174,6 @@ export function beingActions(dataFilesDir: string): ApiModule {
       if (verdict === 'busy') return fail(ErrorCodes.internal, '图片检查繁忙，请稍后重试')
       if (verdict === 'flat') return fail(ErrorCodes.sensitive, '图片包含敏感信息')
       return ok(null)
-    })
-
-    api.post('mossa', 'refresh_face_task', ({ input, account, service }) => {
-      const vtid = input.requireText('VtId')
-      const row = getBeing(service.db, vtid)
-      if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
-      // Face tasks are the owner's business; others see a being without one.
-      if (row.owner_id !== account.id) return ok('not taskId in cache')
-      const task = service.db
-        .prepare('SELECT * FROM face_tasks WHERE vtid = ? AND active = 1 ORDER BY created_at DESC LIMIT 1')
-        .get(vtid) as Record<string, unknown> | undefined
-      if (!task) return ok('not taskId in cache')
-      const status = task.status as string
-      return ok({
-        Task: {
-          Id: task.id,
-          Status: status,
-          Message: task.message,
-          Progress: task.progress,
-          Ranking: task.ranking,
-          ImageUrl: task.image_url,
-          TemplateId: task.template_id,
-          ModelId: task.model_id,
-        },
-        Tips: FACE_TIPS[status] ?? '',
-      })
-    })
-
-    api.post('mossa', 'reset_face_task', ({ query, account, service }) => {
-      const { db } = service
-      const taskId = query.text('TaskId')
-      const now = service.now()
-      if (taskId) {
-        const task = db.prepare('SELECT vtid, account_id FROM face_tasks WHERE id = ?').get(taskId) as
-          | { vtid: string; account_id: string }
-          | undefined
-        if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
-        if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
-        db.transaction(() => {
-          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(
-            now,
-            task.vtid,
-          )
-          db.prepare(
-            `UPDATE beings SET face_task_id = '', face_task_status = '', face_task_create_time = ''
-             WHERE vtid = ? AND face_task_id = ?`,
-          ).run(task.vtid, taskId)
-        })()
-        return ok(true)
-      }
-      // Without a task id: the caller's unfinished tasks start over (the guided face flow).
-      db.prepare(
-        `UPDATE face_tasks SET active = 0, updated_at = ?
-         WHERE account_id = ? AND active = 1 AND status NOT IN ('Confirmed', 'Finished')`,
-      ).run(now, account.id)
-      return ok(true)
     })
   }
 }

@@ -1,7 +1,11 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServiceContext } from '../context'
 import { startTestService } from '../testing'
 import type { TestService } from '../testing'
-import { ApiError } from './envelope'
+import { ApiError, ok } from './envelope'
+import { registerServiceApi } from './registry'
+import type { ApiModule } from './registry'
 
 describe('service API envelope', () => {
   let svc: TestService
@@ -74,5 +78,22 @@ describe('service API envelope', () => {
       payload: '{bad',
     })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('service API registry', () => {
+  const first: ApiModule = (api) => api.post('mossa', 'refresh_face_task', () => ok('first'))
+
+  it.each([
+    ['the same name and method', ((api) => api.post('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule],
+    ['the name in another case', ((api) => api.post('Mossa', 'Refresh_Face_Task', () => ok('second'))) as ApiModule],
+    ['the name with the other method', ((api) => api.get('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule],
+  ])('refuses to start when two modules register %s', async (_label, second) => {
+    const app = Fastify()
+    // Registration never touches the service; only the calls do.
+    expect(() => registerServiceApi(app, {} as ServiceContext, [first, second])).toThrow(
+      'service action mossa/refresh_face_task is registered twice',
+    )
+    await app.close()
   })
 })

@@ -62,11 +62,17 @@ function notFound(req: FastifyRequest, reply: FastifyReply): void {
   void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${path} not found` })
 }
 
-/** Registers the /d_api/ route that dispatches to the actions of `modules`. */
+/**
+ * Registers the /d_api/ route that dispatches to the actions of `modules`. Action names are matched
+ * without regard to case, so two modules naming the same action (in any case, with either method)
+ * stop the start instead of one of them answering unnoticed.
+ */
 export function registerServiceApi(app: FastifyInstance, service: ServiceContext, modules: ApiModule[]): void {
   const actions = new Map<string, ActionDef>()
   const add = (method: 'GET' | 'POST') => (controller: string, action: string, handler: ActionHandler) => {
-    actions.set(`${controller}/${action}`.toLowerCase(), { method, handler })
+    const name = `${controller}/${action}`.toLowerCase()
+    if (actions.has(name)) throw new Error(`service action ${name} is registered twice`)
+    actions.set(name, { method, handler })
   }
   const api: ApiRegistry = { get: add('GET'), post: add('POST') }
   for (const m of modules) m(api)

@@ -14,6 +14,7 @@ import { sizes } from './sizes'
 import { startup } from './startup'
 import { speechLatency } from './speech'
 import { framePlayerBench } from './framePlayer'
+import { conversationLists } from './conversation'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist', 'app')
@@ -110,7 +111,7 @@ const SIZES_ONLY = process.argv.includes('--sizes-only')
 
 const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
   ? [build, sizes]
-  : [build, sizes, bundleSize, serviceStart, startup, speechLatency, framePlayerBench]
+  : [build, sizes, bundleSize, serviceStart, startup, speechLatency, framePlayerBench, conversationLists]
 
 async function main(): Promise<void> {
   const results: Result[] = []

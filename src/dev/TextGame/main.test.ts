@@ -364,6 +364,40 @@ describe('conversation hosting page', () => {
   })
 })
 
+describe('conversation hosting page, yardstick mode of the benchmarks', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    mounted?.unmount()
+    mounted = undefined
+    vi.useRealTimers()
+  })
+
+  it('makes the same workflow calls and draws the stored history as bare rows', async () => {
+    const world = worldWith([item('你好')])
+    world.rt.storage.setSync('demo.History', [
+      {
+        MessageId: 'a',
+        IsFromUser: true,
+        Metadata: {},
+        Component: { ViewName: 'TextComponent', Text: '一' },
+      },
+      {
+        MessageId: 'b',
+        IsFromUser: false,
+        Metadata: {},
+        Component: { ViewName: 'TextComponent', Text: '二' },
+      },
+    ])
+    const h = openDev(world, 'workflow=demo&bench=bare')
+    await settle()
+    await flushPromises()
+    expect(world.calls('textgame/appmodel')).toHaveLength(1)
+    expect(h.turns()).toHaveLength(1)
+    expect(h.wrapper.findAll('[data-bench-row]').map((r) => r.text())).toEqual(['一', '二'])
+    expect(h.wrapper.find('.text-game').exists()).toBe(false)
+  })
+})
+
 describe('conversation hosting page logic', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

@@ -7,7 +7,12 @@ import { reactive, shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
 import { getCurrentPageUrlWithArgs } from '@/common/utilities/navigation'
-import { getCurrentPageData, setAppModel } from '@/common/utilities/Stores/TextGame'
+import {
+  getCurrentPageData,
+  readHistory,
+  setAppModel,
+  textGameDepsOf,
+} from '@/common/utilities/Stores/TextGame'
 import type { AppModel, MessageVoteState, TextGameState } from '@/common/utilities/Stores/TextGame'
 
 export const DEFAULT_WORKFLOW = 'demo'
@@ -18,6 +23,12 @@ export interface DevTextGameState {
   messageVoteState: MessageVoteState
   /** The app model is set: the template may be created. */
   ready: ShallowRef<boolean>
+  /**
+   * `bench=bare`: the benchmarks' yardstick. The page makes the same calls and then draws the
+   * stored history as a bare list of text rows in place of the template.
+   */
+  bare: boolean
+  bareRows: ShallowRef<string[]>
   /** Why the conversation cannot start ("" while it can). */
   problem: ShallowRef<string>
   /** The template's `show`, registered by the view once the template exists. */
@@ -36,6 +47,8 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
   const messageVoteState = reactive<MessageVoteState>({ MessageId: '' })
   const ready = shallowRef(false)
   const problem = shallowRef('')
+  const bare = ctx.args.bench === 'bare'
+  const bareRows = shallowRef<string[]>([])
   let templateShow: (() => void) | undefined
 
   ctx.onLoad(async () => {
@@ -49,8 +62,18 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     }
     setAppModel(state, data.AppModel as AppModel)
     ctx.page.setTitle(String(state.AppModel.Title ?? data.Title ?? ''))
+    if (bare) return void showBareList()
     ready.value = true
   })
+
+  async function showBareList(): Promise<void> {
+    const deps = textGameDepsOf(ctx)
+    const request = { TraceId: 'bench', Content: { Text: state.AppModel.TriggerWording ?? '', Metadata: {} } }
+    await deps.conversation
+      .getResponse(workflow, request, state.AppModel.EnableSession === true)
+      .catch(() => undefined)
+    bareRows.value = readHistory(deps, workflow).map((m) => String(m.Component?.Text ?? ''))
+  }
   ctx.onShow(() => templateShow?.())
 
   // What the platform's share and contact buttons would open; this page only says so.
@@ -65,6 +88,8 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     messageVoteState,
     ready,
     problem,
+    bare,
+    bareRows,
     attachTemplate(show) {
       templateShow = show
     },

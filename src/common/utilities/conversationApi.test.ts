@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ResponseRecord } from '@/platform/runtime'
 import { createWorld, settle } from '@/testing'
-import { createConversationApi, shellConversationApi } from './conversationApi'
+import { settings } from '@/settings'
+import { createConversationApi } from './conversationApi'
 import type { ConversationApiDeps } from './conversationApi'
 
 const reply = (statusCode: number, data: unknown = []): ResponseRecord => ({ statusCode, data, header: {} })
@@ -98,7 +99,15 @@ describe('conversation service API over the request layer', () => {
         '/s_api/login/clearcache': () => reply(500, ''),
       },
     })
-    const api = shellConversationApi()
+    const { request, serviceApi } = world.services
+    const api = createConversationApi({
+      post: (url, body) => request.post(url, body),
+      get: (url, data) => request.get(url, data),
+      sessionExpired: (o) => serviceApi.sessionExpiredHandler(o),
+      errorLog: () => undefined,
+      serviceApiHost: () => settings.serviceApiHost,
+      legacyHost: () => settings.legacyConversationHost,
+    })
     expect((await api.getResponse('demo', { TraceId: 'a' }, true))?.data).toEqual([])
     expect((await api.getResponse('guest', { TraceId: 'b' }, false))?.data).toEqual([
       { DelayMilliseconds: 0 },

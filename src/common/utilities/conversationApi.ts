@@ -4,10 +4,7 @@
  * expired-session handling; without it, to the legacy conversation host as it comes.
  */
 import type { ResponseRecord } from '@/platform/runtime'
-import { settings } from '@/settings'
-import { Request } from '@/common/utilities/request'
-import { loggableFailure, sessionExpiredHandler } from '@/common/utilities/api'
-import { ErrorLog } from '@/common/utilities/telemetry'
+import { loggableFailure } from '@/common/utilities/logJson'
 
 export interface ConversationApi {
   /** The outcome of a turn: the response, or `undefined` when a call with login failed. */
@@ -94,16 +91,4 @@ export function createConversationApi(deps: ConversationApiDeps): ConversationAp
       return deps.post(`${deps.legacyHost()}/api/textgame/UploadCapture`, body)
     },
   }
-}
-
-/** The conversation API over the app's request layer, session handling and telemetry. */
-export function shellConversationApi(): ConversationApi {
-  return createConversationApi({
-    post: (url, body) => Request.post(url, body),
-    get: (url, data) => Request.get(url, data),
-    sessionExpired: (outcome) => sessionExpiredHandler(outcome),
-    errorLog: (detail) => ErrorLog(null, detail),
-    serviceApiHost: () => settings.serviceApiHost,
-    legacyHost: () => settings.legacyConversationHost,
-  })
 }

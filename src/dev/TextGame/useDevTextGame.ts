@@ -6,7 +6,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { getCurrentPageUrlWithArgs } from '@/common/utilities/navigation'
+import { pageUrlWithArgs } from '@/common/utilities/urls'
 import {
   getCurrentPageData,
   readHistory,
@@ -94,7 +94,7 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
       templateShow = show
     },
     reload() {
-      ctx.nav.redirectTo(`/${getCurrentPageUrlWithArgs(ctx.page)}`)
+      ctx.nav.redirectTo(`/${pageUrlWithArgs(ctx.page)}`)
     },
   }
 }

@@ -3,7 +3,7 @@
  * an html item. Every other text from the workflow renders as text.
  */
 import type { PageContext } from '@/common/context'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import type { RichItem } from '@/common/utilities/Stores/TextGame'
 
 type Ctx = Pick<PageContext, 'nav' | 'assets'>

@@ -1,4 +1,4 @@
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 
 export type TermsType = 'default' | 'RORezuvs'
 

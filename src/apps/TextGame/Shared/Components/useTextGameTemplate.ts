@@ -5,8 +5,9 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { loggableFailure } from '@/common/utilities/api'
-import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
+import { loggableFailure } from '@/common/utilities/logJson'
+import { AppUrls } from '@/common/utilities/pageRegistry'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 import type { PartnerInfo } from '@/common/utilities/request'
 import {
   DEFAULT_USER_AVATAR,

@@ -6,10 +6,9 @@
 import { nextTick } from 'vue'
 import type { PageContext } from '@/common/context'
 import { settings } from '@/settings'
-import { Request } from '@/common/utilities/request'
-import { sessionExpiredHandler } from '@/common/utilities/api'
 import { createConversationApi } from '@/common/utilities/conversationApi'
-import { getCurrentPageUrlWithArgs, newUniqueId } from '@/common/utilities/navigation'
+import { pageUrlWithArgs } from '@/common/utilities/urls'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 import { createTextGameStore } from './store'
 import type { TextGameDeps, TextGameStore } from './store'
 
@@ -20,13 +19,13 @@ export { createTextGameStore, readHistory } from './store'
 export type { TextGameDeps, TextGameStore, StickerTurn } from './store'
 export type { ProgressView } from './progress'
 
-/** The store's needs, met by the page context and the app's request layer. */
+/** The store's needs, met by the page context (its request layer for the workflow calls). */
 export function textGameDepsOf(ctx: PageContext): TextGameDeps {
   return {
     conversation: createConversationApi({
-      post: (url, body) => Request.post(url, body),
-      get: (url, data) => Request.get(url, data),
-      sessionExpired: (outcome) => sessionExpiredHandler(outcome),
+      post: (url, body) => ctx.request.post(url, body),
+      get: (url, data) => ctx.request.get(url, data),
+      sessionExpired: (outcome) => ctx.serviceApi.sessionExpiredHandler(outcome),
       errorLog: (detail) => ctx.log.ErrorLog(null, detail),
       serviceApiHost: () => settings.serviceApiHost,
       legacyHost: () => settings.legacyConversationHost,
@@ -58,7 +57,7 @@ export function textGameDepsOf(ctx: PageContext): TextGameDeps {
     imageSize: (url) => ctx.runtime.media.getImageInfo(url),
     afterRender: () => nextTick(),
     later: (ms, fn) => void ctx.later(ms, fn),
-    currentPage: () => getCurrentPageUrlWithArgs(ctx.page),
+    currentPage: () => pageUrlWithArgs(ctx.page),
     newId: () => newUniqueId(),
   }
 }

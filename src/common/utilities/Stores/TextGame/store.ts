@@ -5,7 +5,7 @@
  */
 import { toRaw } from 'vue'
 import type { ResponseRecord } from '@/platform/runtime'
-import { loggableFailure } from '@/common/utilities/api'
+import { loggableFailure } from '@/common/utilities/logJson'
 import type { ConversationApi } from '@/common/utilities/conversationApi'
 import { historyKey } from '@/common/storageKeys'
 import {

@@ -3,7 +3,7 @@
  * items the workflow answers with, the message record the store keeps and the views render, the
  * metadata keys, button descriptors and records, and the small enumerations.
  */
-import { InputBoxStatus, RenderingStatus } from '@/common/utilities/navigation'
+import { InputBoxStatus, RenderingStatus } from '@/common/utilities/chatStatus'
 
 export { InputBoxStatus, RenderingStatus }
 

@@ -3,7 +3,7 @@ import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
 import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
-import { GetLoginInfo } from '@/common/utilities/AccountHelper/hostBridge'
+import { readHostAccount } from '@/common/utilities/AccountHelper/hostBridge'
 import { AudioPlayer } from '@/common/utilities/Audio/AudioPlayer'
 import { logJson } from '@/common/utilities/logJson'
 import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
@@ -73,7 +73,7 @@ export function useProfile(ctx: PageContext): ProfileState {
 
   ctx.onReady(() => {
     vtId.value = ctx.runtime.isDevelopment ? DEVELOPMENT_BEING_ID : ctx.args.vtId || FALLBACK_BEING_ID
-    acId.value = GetLoginInfo(ctx.runtime)?.AccountUUid ?? ''
+    acId.value = readHostAccount(ctx.runtime)?.AccountUUid ?? ''
     if (vtId.value && acId.value) void loadProfile()
     else failAndQuit()
   })

@@ -8,6 +8,7 @@ import type { Answer, Size, World } from './world'
 import { pictureBomb, pictureOf } from './world'
 import { SPEECH_ATTACKS } from '../tts/speechAttacks'
 import { FACE_ATTACKS } from '../face/faceAttacks'
+import { TEXTGAME_ATTACKS } from '../textgame/textgameAttacks'
 
 /**
  * The attack list the service was tried with, as a table: each case states the promise it keeps,
@@ -380,4 +381,6 @@ export const ATTACKS: AttackCase[] = [
   ...SPEECH_ATTACKS,
   // The face actions keep theirs beside the face service.
   ...FACE_ATTACKS,
+  // The workflow service keeps its rows beside its routes.
+  ...TEXTGAME_ATTACKS,
 ]

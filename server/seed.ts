@@ -3,6 +3,8 @@ import type { Db } from './db'
 import type { ServerSettings } from './settings'
 import { provideAccountKey } from './keys'
 import { accountExists, insertAccountIfMissing } from './repo/accounts'
+import { insertFaceTaskIfMissing } from './repo/faces'
+import { insertVoiceOrderIfMissing } from './repo/voiceOrders'
 import { EMPTY_PROFILE, insertBeing } from './beings'
 
 export type DemoBeingKind = 'self' | 'other' | 'vip' | 'foreign'
@@ -165,18 +167,33 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
       now,
     )
 
-    const task = db.prepare(
-      `INSERT OR IGNORE INTO face_tasks (id, vtid, account_id, status, image_url, template_id, message,
-         progress, ranking, model_id, active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '', '', ?, 0, ?, ?, ?, ?)`,
-    )
     const done = now - 20 * day
-    task.run(FACE_TASK_COMPLETE, self.vtid, demo, 'Finished', `${ASSET}avatar-self.png`, 100, 'model-0001', 0, done, done)
-    task.run(FACE_TASK_TRAINING, vip.vtid, demo, 'Confirmed', `${ASSET}avatar-vip.png`, 100, 'model-0003', 1, now - day, now - day)
-    db.prepare(
-      `INSERT OR IGNORE INTO voice_orders (id, vtid, account_id, status, created_at, updated_at)
-       VALUES (?, ?, ?, 'DeployCompleted', ?, ?)`,
-    ).run(VOICE_ORDER_VIP, vip.vtid, demo, now - 50 * day, now - 45 * day)
+    const task = (id: string, vtid: string, status: string, image: string, model: string, active: number, at: number) =>
+      insertFaceTaskIfMissing(db, {
+        id,
+        vtid,
+        account_id: demo,
+        status,
+        image_url: image,
+        template_id: '',
+        message: '',
+        progress: 100,
+        ranking: 0,
+        model_id: model,
+        active,
+        created_at: at,
+        updated_at: at,
+      })
+    task(FACE_TASK_COMPLETE, self.vtid, 'Finished', `${ASSET}avatar-self.png`, 'model-0001', 0, done)
+    task(FACE_TASK_TRAINING, vip.vtid, 'Confirmed', `${ASSET}avatar-vip.png`, 'model-0003', 1, now - day)
+    insertVoiceOrderIfMissing(db, {
+      id: VOICE_ORDER_VIP,
+      vtid: vip.vtid,
+      account_id: demo,
+      status: 'DeployCompleted',
+      created_at: now - 50 * day,
+      updated_at: now - 45 * day,
+    })
   })()
   void provideAccountKey(db, settings.DEMO_ACCOUNT_ID, settings.DEMO_ACCESS_KEY)
 }

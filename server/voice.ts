@@ -1,14 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from './db'
 import type { VoiceTrainingOutcome } from './settings'
+import { setBeingVoice } from './repo/beings'
+import { currentVoiceOrder, insertVoiceOrder, setVoiceOrderStatus } from './repo/voiceOrders'
+import type { VoiceOrder, VoiceOrderStatus } from './repo/voiceOrders'
 
-/**
- * States of an own-voice clone order, as the status action reports them. "Start": paid, the
- * recording is not done; "DataSubmit": the recordings arrived and training runs; then
- * "TrainingCompleted" and "DeployCompleted", or one of the two failures.
- */
-export type VoiceOrderStatus =
-  'Start' | 'DataSubmit' | 'TrainingCompleted' | 'DeployCompleted' | 'TaskFailedToSubmit' | 'TaskFailed'
+/** Own-voice clone orders: paying, handing in the recordings, and how training moves an order on. */
 
 /** What the status action answers for a being without any order. */
 export const NO_ORDER = 'NoOrder'
@@ -16,27 +13,10 @@ export const NO_ORDER = 'NoOrder'
 /** States from which the host's recording screen may hand in recordings. */
 const RECORDABLE: ReadonlySet<string> = new Set(['Start', 'TaskFailed', 'TaskFailedToSubmit'])
 
-export interface VoiceOrder {
-  id: string
-  vtid: string
-  status: VoiceOrderStatus
-  updated_at: number
-}
-
 /** How training runs on this service: its length and how it ends. */
 export interface VoiceTraining {
   ms: number
   outcome: VoiceTrainingOutcome
-}
-
-/** The being's current order: the one paid last. */
-export function currentVoiceOrder(db: Db, vtid: string): VoiceOrder | undefined {
-  return db
-    .prepare(
-      `SELECT id, vtid, status, updated_at FROM voice_orders WHERE vtid = ?
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(vtid) as VoiceOrder | undefined
 }
 
 /** The voice id a deployed order gives its being (what the profile reply names as version 3). */
@@ -87,25 +67,17 @@ export function settleVoiceOrder(
   }
   if (status === order.status) return order
   db.transaction(() => {
-    db.prepare('UPDATE voice_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, order.id)
-    if (status === 'DeployCompleted') {
-      db.prepare('UPDATE beings SET voice_version = 3, voice_fonts = ? WHERE vtid = ?').run(
-        JSON.stringify(ownVoiceId(order.id)),
-        vtid,
-      )
-    }
+    setVoiceOrderStatus(db, order.id, status, at)
+    if (status === 'DeployCompleted') setBeingVoice(db, vtid, 3, ownVoiceId(order.id))
   })()
   return { ...order, status, updated_at: at }
 }
 
 /** A paid order: it becomes the being's current one (a deployed voice can be ordered again). */
 export function payVoiceOrder(db: Db, vtid: string, accountId: string, now: number): VoiceOrder {
-  const id = randomUUID()
-  db.prepare(
-    `INSERT INTO voice_orders (id, vtid, account_id, status, created_at, updated_at)
-     VALUES (?, ?, ?, 'Start', ?, ?)`,
-  ).run(id, vtid, accountId, now, now)
-  return { id, vtid, status: 'Start', updated_at: now }
+  const order: VoiceOrder = { id: randomUUID(), vtid, status: 'Start', updated_at: now }
+  insertVoiceOrder(db, { ...order, account_id: accountId, created_at: now })
+  return order
 }
 
 /**
@@ -118,6 +90,6 @@ export function submitVoiceRecording(db: Db, vtid: string, now: number): VoiceOr
   if (!order) return undefined
   if (order.status === 'DataSubmit') return order
   if (!RECORDABLE.has(order.status)) return undefined
-  db.prepare(`UPDATE voice_orders SET status = 'DataSubmit', updated_at = ? WHERE id = ?`).run(now, order.id)
+  setVoiceOrderStatus(db, order.id, 'DataSubmit', now)
   return { ...order, status: 'DataSubmit', updated_at: now }
 }

@@ -10,6 +10,7 @@ import type { BeingRow } from '../beings'
 import { FACE_TIPS, FRAMES_PATH, MAX_MODELS, checkPhoto, faces } from '../face/faces'
 import { templateById } from '../face/templates'
 import { faceWorksOf } from '../face/works'
+import { findFaceTask } from '../repo/faces'
 
 /**
  * Face actions: checking and submitting photos, the face model list (switch, delete), and the
@@ -147,50 +148,18 @@ export function faceActions(): ApiModule {
     })
 
     api.post('mossa', 'reset_face_task', async ({ query, account, service }) => {
-      const { db } = service
       const taskId = query.text('TaskId')
-      const now = service.now()
       const f = faces(service)
       if (taskId) {
         if (taskId.length > MAX_ID) return fail(ErrorCodes.badRequest, '参数 TaskId 过长')
-        const task = db.prepare('SELECT vtid, account_id FROM face_tasks WHERE id = ?').get(taskId) as
-          { vtid: string; account_id: string } | undefined
+        const task = findFaceTask(service.db, taskId)
         if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
         if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
-        const ended = db
-          .prepare('SELECT id FROM face_tasks WHERE vtid = ? AND active = 1')
-          .all(task.vtid) as Array<{
-          id: string
-        }>
-        db.transaction(() => {
-          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(
-            now,
-            task.vtid,
-          )
-          db.prepare(
-            `UPDATE beings SET face_task_id = '', face_task_status = '', face_task_create_time = ''
-             WHERE vtid = ? AND face_task_id = ?`,
-          ).run(task.vtid, taskId)
-        })()
-        await f.endTasks(ended.map((t) => t.id))
+        await f.resetTasksOf(task.vtid, taskId)
         return ok(true)
       }
       // Without a task id: the caller's unfinished tasks start over (the guided face flow).
-      const ended = db
-        .prepare(
-          `SELECT id, vtid FROM face_tasks
-           WHERE account_id = ? AND active = 1 AND status NOT IN ('Confirmed', 'Finished')`,
-        )
-        .all(account.id) as Array<{ id: string; vtid: string }>
-      db.transaction(() => {
-        for (const t of ended) {
-          db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE id = ?').run(now, t.id)
-          db.prepare(
-            "UPDATE beings SET face_task_id = '', face_task_status = '' WHERE vtid = ? AND face_task_id = ?",
-          ).run(t.vtid, t.id)
-        }
-      })()
-      await f.endTasks(ended.map((t) => t.id))
+      await f.resetUnfinishedTasks(account.id)
       return ok(true)
     })
   }

@@ -3,6 +3,7 @@ import { ApiError, ErrorCodes, fail, ok } from './envelope'
 import type { Input } from './envelope'
 import { getBeing } from '../beings'
 import type { BeingRow } from '../beings'
+import { setBeingVoice } from '../repo/beings'
 import { NO_ORDER, settleVoiceOrder } from '../voice'
 import type { VoiceTraining } from '../voice'
 import type { ServiceContext } from '../context'
@@ -101,9 +102,7 @@ export function voiceActions(): ApiModule {
       const Pitch = twoDecimals(blend, 'Pitch', 0.5, 1.5)
       const Tempo = TEMPOS.find((t) => t === blend.raw.Tempo) as Tempo | undefined
       if (!Tempo) throw new ApiError(ErrorCodes.badRequest, `Tempo 应为 ${TEMPOS.join('、')} 之一`)
-      service.db
-        .prepare('UPDATE beings SET voice_version = 2, voice_fonts = ? WHERE vtid = ?')
-        .run(JSON.stringify({ Fonts, Pitch, Speed, Tempo }), row.vtid)
+      setBeingVoice(service.db, row.vtid, 2, { Fonts, Pitch, Speed, Tempo })
       return ok(null)
     })
 

@@ -6,6 +6,39 @@ import { publicAddress } from '../beings'
 import { readStoredImage, UPLOAD_PATH } from '../routes/media'
 import { ApiError, ErrorCodes } from '../api/envelope'
 import {
+  clearBeingFaceTask,
+  completeBeingFaceTask,
+  setBeingFaceTaskStatus,
+  showBeingFaceTask,
+} from '../repo/beings'
+import {
+  activeFaceTask,
+  activeFaceTaskIds,
+  confirmFaceTask,
+  confirmedTaskOfModel,
+  countFaceModels,
+  countTrainingFaceModels,
+  deleteFaceModel,
+  endActiveFaceTasks,
+  endFaceTask,
+  failFaceTask,
+  faceModelById,
+  findFaceModel,
+  findFaceTask,
+  finishFaceTask,
+  insertFaceModel,
+  insertFaceTask,
+  listFaceModels,
+  photoInUse,
+  selectFaceModel,
+  selectedFaceModel,
+  settleFaceModel,
+  unfinishedFaceTasksOf,
+  updateFaceTaskProgress,
+} from '../repo/faces'
+import type { ModelRow, ModelStatus, TaskRow } from '../repo/faces'
+import { deleteUpload, uploadOwner } from '../repo/uploads'
+import {
   breathing,
   drawnFrame,
   faceRegion,
@@ -36,35 +69,6 @@ export const MAX_TRAINING_PER_ACCOUNT = 10
 
 /** Where the frames are served. */
 export const FRAMES_PATH = '/image/face/'
-
-export type ModelStatus = 'Doing' | 'Ready' | 'ERROR'
-
-export interface ModelRow {
-  id: string
-  vtid: string
-  account_id: string
-  status: ModelStatus
-  image_url: string
-  frame_count: number
-  ready_at: number
-  created_at: number
-}
-
-export interface TaskRow {
-  id: string
-  vtid: string
-  account_id: string
-  status: string
-  image_url: string
-  template_id: string
-  message: string
-  progress: number
-  ranking: number
-  model_id: string
-  active: number
-  created_at: number
-  updated_at: number
-}
 
 /** A face model as the list reply carries it. */
 export interface WireFaceModel {
@@ -117,11 +121,8 @@ async function readPhoto(service: ServiceContext, address: string, accountId: st
     // unreadable below
   }
   if (path.startsWith(UPLOAD_PATH)) {
-    const row = service.db
-      .prepare('SELECT account_id FROM uploads WHERE name = ?')
-      .get(path.slice(UPLOAD_PATH.length)) as { account_id: string | null } | undefined
-    if (row?.account_id && row.account_id !== accountId)
-      throw new ApiError(ErrorCodes.forbidden, '无权使用该照片')
+    const owner = uploadOwner(service.db, path.slice(UPLOAD_PATH.length))
+    if (owner && owner !== accountId) throw new ApiError(ErrorCodes.forbidden, '无权使用该照片')
   }
   const image = await readStoredImage(service, address)
   if (!image) throw new ApiError(ErrorCodes.badRequest, '无法读取该照片，请重新上传')
@@ -183,52 +184,27 @@ export class Faces {
   // -- face models ----------------------------------------------------------------------------
 
   models(vtid: string): ModelRow[] {
-    const rows = this.db
-      .prepare('SELECT * FROM face_models WHERE vtid = ? ORDER BY created_at, rowid')
-      .all(vtid) as ModelRow[]
-    return rows.map((r) => this.settleModel(r))
+    return listFaceModels(this.db, vtid).map((r) => this.settleModel(r))
   }
 
   model(vtid: string, id: string): ModelRow | undefined {
-    const row = this.db.prepare('SELECT * FROM face_models WHERE id = ? AND vtid = ?').get(id, vtid) as
-      ModelRow | undefined
+    const row = findFaceModel(this.db, vtid, id)
     return row && this.settleModel(row)
   }
 
   selected(vtid: string): string {
-    const row = this.db
-      .prepare(
-        `SELECT s.model_id FROM face_selection s JOIN face_models m ON m.id = s.model_id
-         WHERE s.vtid = ? AND m.vtid = s.vtid`,
-      )
-      .get(vtid) as { model_id: string } | undefined
-    return row?.model_id ?? ''
+    return selectedFaceModel(this.db, vtid)
   }
 
   select(vtid: string, modelId: string): void {
-    if (modelId === '') this.db.prepare('DELETE FROM face_selection WHERE vtid = ?').run(vtid)
-    else {
-      this.db
-        .prepare(
-          'INSERT INTO face_selection (vtid, model_id) VALUES (?, ?) ON CONFLICT(vtid) DO UPDATE SET model_id = excluded.model_id',
-        )
-        .run(vtid, modelId)
-    }
+    selectFaceModel(this.db, vtid, modelId)
   }
 
   /** Starts training a model from a checked photo. */
   addModel(vtid: string, accountId: string, address: string): ModelRow {
     const { db } = this
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM face_models WHERE vtid = ?').get(vtid) as { n: number }
-    ).n
-    if (count >= MAX_MODELS) throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
-    const busy = (
-      db
-        .prepare("SELECT COUNT(*) AS n FROM face_models WHERE account_id = ? AND status = 'Doing'")
-        .get(accountId) as { n: number }
-    ).n
-    if (busy >= MAX_TRAINING_PER_ACCOUNT)
+    if (countFaceModels(db, vtid) >= MAX_MODELS) throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
+    if (countTrainingFaceModels(db, accountId) >= MAX_TRAINING_PER_ACCOUNT)
       throw new ApiError(ErrorCodes.badRequest, '训练中的面容过多，请稍后再试')
     const now = this.service.now()
     const row: ModelRow = {
@@ -244,10 +220,7 @@ export class Faces {
     if (!this.works.start('m', row.id, modelJob(this.service, address))) {
       throw new ApiError(ErrorCodes.internal, '服务繁忙，请稍后再试')
     }
-    db.prepare(
-      `INSERT INTO face_models (id, vtid, account_id, status, image_url, frame_count, ready_at, created_at)
-       VALUES (@id, @vtid, @account_id, @status, @image_url, @frame_count, @ready_at, @created_at)`,
-    ).run(row)
+    insertFaceModel(db, row)
     return row
   }
 
@@ -260,10 +233,7 @@ export class Faces {
       return row
     })
     this.db.transaction(() => {
-      for (const row of rows) {
-        this.db.prepare('DELETE FROM face_models WHERE id = ?').run(row.id)
-        this.db.prepare('DELETE FROM face_selection WHERE vtid = ? AND model_id = ?').run(vtid, row.id)
-      }
+      for (const row of rows) deleteFaceModel(this.db, vtid, row.id)
     })()
     await Promise.all(rows.map((row) => this.works.discard('m', row.id)))
   }
@@ -290,38 +260,25 @@ export class Faces {
     else if (this.service.now() >= row.ready_at && state.done) status = this.failing ? 'ERROR' : 'Ready'
     else if (!state.busy && !state.done) this.works.start('m', row.id, modelJob(this.service, row.image_url))
     if (!status) return row
-    this.db.prepare("UPDATE face_models SET status = ? WHERE id = ? AND status = 'Doing'").run(status, row.id)
+    settleFaceModel(this.db, row.id, status)
     this.modelSettled(row, status)
     return { ...row, status }
   }
 
   /** A trained model finishes the guided task it came from, or lets go of its photo. */
   private modelSettled(row: ModelRow, status: ModelStatus): void {
-    const task = this.db
-      .prepare("SELECT * FROM face_tasks WHERE model_id = ? AND status = 'Confirmed'")
-      .get(row.id) as TaskRow | undefined
+    const task = confirmedTaskOfModel(this.db, row.id)
     const now = this.service.now()
     if (task) {
       if (status === 'Ready') {
         this.db.transaction(() => {
-          this.db
-            .prepare("UPDATE face_tasks SET status = 'Finished', updated_at = ? WHERE id = ?")
-            .run(now, task.id)
-          this.db
-            .prepare(
-              `UPDATE beings SET face_task_status = 'Complete', face_task_create_time = ?
-               WHERE vtid = ? AND face_task_id = ?`,
-            )
-            .run(completionTime(now), task.vtid, task.id)
+          finishFaceTask(this.db, task.id, now)
+          completeBeingFaceTask(this.db, task.vtid, task.id, completionTime(now))
           if (this.selected(task.vtid) === '') this.select(task.vtid, row.id)
         })()
       } else {
-        this.db
-          .prepare("UPDATE face_tasks SET status = 'ERROR', message = ?, updated_at = ? WHERE id = ?")
-          .run('动态形象训练失败，请重新制作', now, task.id)
-        this.db
-          .prepare("UPDATE beings SET face_task_status = 'ERROR' WHERE vtid = ? AND face_task_id = ?")
-          .run(task.vtid, task.id)
+        failFaceTask(this.db, task.id, '动态形象训练失败，请重新制作', now)
+        setBeingFaceTaskStatus(this.db, task.vtid, task.id, 'ERROR')
       }
       return
     }
@@ -341,26 +298,15 @@ export class Faces {
     }
     if (!path.startsWith(UPLOAD_PATH)) return
     const name = path.slice(UPLOAD_PATH.length)
-    const inUse = this.db
-      .prepare(
-        `SELECT 1 FROM beings WHERE instr(avatar_url, @path) > 0
-         UNION ALL SELECT 1 FROM face_models WHERE status = 'Doing' AND instr(image_url, @path) > 0
-         UNION ALL SELECT 1 FROM face_tasks WHERE active = 1 AND instr(image_url, @path) > 0`,
-      )
-      .get({ path })
-    if (inUse || !/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return
-    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+    if (photoInUse(this.db, path) || !/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return
+    deleteUpload(this.db, name)
     await rm(join(this.service.uploadsDir, name), { force: true })
   }
 
   // -- guided face tasks ----------------------------------------------------------------------
 
   activeTask(vtid: string): TaskRow | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT * FROM face_tasks WHERE vtid = ? AND active = 1 ORDER BY created_at DESC, rowid DESC LIMIT 1',
-      )
-      .get(vtid) as TaskRow | undefined
+    const row = activeFaceTask(this.db, vtid)
     return row && this.settleTask(row)
   }
 
@@ -386,31 +332,16 @@ export class Faces {
       created_at: now,
       updated_at: now,
     }
-    const stale = this.db
-      .prepare('SELECT id FROM face_tasks WHERE vtid = ? AND active = 1')
-      .all(vtid) as Array<{ id: string }>
+    const stale = activeFaceTaskIds(this.db, vtid)
     if (!this.works.start('t', row.id, taskJob(this.service, address, templateId))) {
       throw new ApiError(ErrorCodes.internal, '服务繁忙，请稍后再试')
     }
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1')
-        .run(now, vtid)
-      this.db
-        .prepare(
-          `INSERT INTO face_tasks (id, vtid, account_id, status, image_url, template_id, message, progress, ranking,
-             model_id, active, created_at, updated_at)
-           VALUES (@id, @vtid, @account_id, @status, @image_url, @template_id, @message, @progress, @ranking,
-             @model_id, @active, @created_at, @updated_at)`,
-        )
-        .run(row)
-      this.db
-        .prepare(
-          "UPDATE beings SET face_task_id = ?, face_task_status = 'InQueue', face_task_create_time = '' WHERE vtid = ?",
-        )
-        .run(row.id, vtid)
+      endActiveFaceTasks(this.db, vtid, now)
+      insertFaceTask(this.db, row)
+      showBeingFaceTask(this.db, vtid, row.id)
     })()
-    await Promise.all(stale.map((t) => this.works.discard('t', t.id)))
+    await this.endTasks(stale)
     return row
   }
 
@@ -420,26 +351,43 @@ export class Faces {
     if (!task) throw new ApiError(ErrorCodes.notFound, '形象任务不存在')
     if (task.status === 'Confirmed') return task
     if (task.status !== 'Succeed') throw new ApiError(ErrorCodes.badRequest, '动态形象尚未生成完成')
-    const count = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM face_models WHERE vtid = ?').get(vtid) as { n: number }
-    ).n
-    if (count >= MAX_MODELS) throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
+    if (countFaceModels(this.db, vtid) >= MAX_MODELS) throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
     const model = this.addModel(vtid, task.account_id, task.image_url)
     const now = this.service.now()
     this.db.transaction(() => {
-      this.db
-        .prepare("UPDATE face_tasks SET status = 'Confirmed', model_id = ?, updated_at = ? WHERE id = ?")
-        .run(model.id, now, task.id)
-      this.db
-        .prepare("UPDATE beings SET face_task_status = 'Confirmed' WHERE vtid = ? AND face_task_id = ?")
-        .run(vtid, task.id)
+      confirmFaceTask(this.db, task.id, model.id, now)
+      setBeingFaceTaskStatus(this.db, vtid, task.id, 'Confirmed')
     })()
     return { ...task, status: 'Confirmed', model_id: model.id }
   }
 
-  /** Ends tasks (they are no longer active) and removes their frames. */
-  async endTasks(ids: string[]): Promise<void> {
+  /** Removes the frames of tasks that are no longer active. */
+  private async endTasks(ids: string[]): Promise<void> {
     await Promise.all(ids.map((id) => this.works.discard('t', id)))
+  }
+
+  /** Every active task of the being ends, and the being no longer shows `taskId`. */
+  async resetTasksOf(vtid: string, taskId: string): Promise<void> {
+    const ended = activeFaceTaskIds(this.db, vtid)
+    const now = this.service.now()
+    this.db.transaction(() => {
+      endActiveFaceTasks(this.db, vtid, now)
+      clearBeingFaceTask(this.db, vtid, taskId)
+    })()
+    await this.endTasks(ended)
+  }
+
+  /** The account's tasks that were not confirmed end; their beings no longer show them. */
+  async resetUnfinishedTasks(accountId: string): Promise<void> {
+    const ended = unfinishedFaceTasksOf(this.db, accountId)
+    const now = this.service.now()
+    this.db.transaction(() => {
+      for (const t of ended) {
+        endFaceTask(this.db, t.id, now)
+        clearBeingFaceTask(this.db, t.vtid, t.id)
+      }
+    })()
+    await this.endTasks(ended.map((t) => t.id))
   }
 
   wireTask(row: TaskRow, origin: string): WireFaceTask {
@@ -462,11 +410,10 @@ export class Faces {
   /** Moves a task along its timeline and keeps the stored row (and the being's face state) up to date. */
   private settleTask(row: TaskRow): TaskRow {
     if (row.status === 'Confirmed') {
-      const model = this.db.prepare('SELECT * FROM face_models WHERE id = ?').get(row.model_id) as
-        ModelRow | undefined
+      const model = faceModelById(this.db, row.model_id)
       if (!model) return row
       this.settleModel(model)
-      return this.db.prepare('SELECT * FROM face_tasks WHERE id = ?').get(row.id) as TaskRow
+      return findFaceTask(this.db, row.id) as TaskRow
     }
     if (row.status !== 'InQueue' && row.status !== 'Processing') return row
     const state = this.works.state('t', row.id)
@@ -488,17 +435,8 @@ export class Faces {
       next.ranking !== row.ranking
     ) {
       next.updated_at = this.service.now()
-      this.db
-        .prepare(
-          `UPDATE face_tasks SET status = @status, message = @message, progress = @progress, ranking = @ranking,
-             updated_at = @updated_at WHERE id = @id`,
-        )
-        .run(next)
-      if (next.status !== row.status) {
-        this.db
-          .prepare('UPDATE beings SET face_task_status = ? WHERE vtid = ? AND face_task_id = ?')
-          .run(next.status, row.vtid, row.id)
-      }
+      updateFaceTaskProgress(this.db, next)
+      if (next.status !== row.status) setBeingFaceTaskStatus(this.db, row.vtid, row.id, next.status)
     }
     return next
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { DEMO_BEINGS } from '../seed'
 import { upsertAccount } from '../identity'
 import { countSessions } from '../repo/sessions'
+import { bytesStoredBy } from '../repo/uploads'
 import type { Answer, Size, World } from './world'
 import { pictureBomb, pictureOf } from './world'
 import { SPEECH_ATTACKS } from '../tts/speechAttacks'
@@ -157,12 +158,7 @@ export const ATTACKS: AttackCase[] = [
         answers.push(await w.upload(pictureOf(each, i + 1000)))
       })
       no500(answers, 'uploads')
-      const stored = (account: string | null) =>
-        (
-          db
-            .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE account_id IS ?')
-            .get(account) as { n: number }
-        ).n
+      const stored = (account: string | null) => bytesStoredBy(db, account)
       check(
         stored(settings.DEMO_ACCOUNT_ID) <= settings.UPLOAD_QUOTA_BYTES,
         'the account went past its quota',

@@ -154,3 +154,32 @@ export function clearBeingFaceTask(db: Db, vtid: string, taskId: string): void {
      WHERE vtid = ? AND face_task_id = ?`,
   ).run(vtid, taskId)
 }
+
+/** The being shows `taskId` as its face task, queued. */
+export function showBeingFaceTask(db: Db, vtid: string, taskId: string): void {
+  db.prepare(
+    "UPDATE beings SET face_task_id = ?, face_task_status = 'InQueue', face_task_create_time = '' WHERE vtid = ?",
+  ).run(taskId, vtid)
+}
+
+/** The face task state the being shows, when its task is still `taskId`. */
+export function setBeingFaceTaskStatus(db: Db, vtid: string, taskId: string, status: string): void {
+  db.prepare('UPDATE beings SET face_task_status = ? WHERE vtid = ? AND face_task_id = ?').run(status, vtid, taskId)
+}
+
+/** The being's face task `taskId` is complete, at `time` as the hub shows it. */
+export function completeBeingFaceTask(db: Db, vtid: string, taskId: string, time: string): void {
+  db.prepare(
+    `UPDATE beings SET face_task_status = 'Complete', face_task_create_time = ?
+     WHERE vtid = ? AND face_task_id = ?`,
+  ).run(time, vtid, taskId)
+}
+
+/** The voice the being speaks with: its version and that version's voice (stored as JSON). */
+export function setBeingVoice(db: Db, vtid: string, version: number, fonts: unknown): void {
+  db.prepare('UPDATE beings SET voice_version = ?, voice_fonts = ? WHERE vtid = ?').run(
+    version,
+    JSON.stringify(fonts),
+    vtid,
+  )
+}

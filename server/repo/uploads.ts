@@ -31,3 +31,11 @@ export function bytesStoredBy(db: Db, accountId: string | null): number {
   ) as { n: number }
   return row.n
 }
+
+/** The account that stored an upload: null for a caller without an account, undefined for no such upload. */
+export function uploadOwner(db: Db, name: string): string | null | undefined {
+  const row = db.prepare('SELECT account_id FROM uploads WHERE name = ?').get(name) as
+    | { account_id: string | null }
+    | undefined
+  return row?.account_id
+}

@@ -3,14 +3,13 @@
  * ratio against its budget (below 1.00 is within budget); nothing here fails a test run. More
  * benchmarks (frame cadence, long conversation lists) add themselves to `BENCHES`.
  */
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { freePort } from '../tests/e2e/harness'
 import { sizes } from './sizes'
+import { serviceStartup } from './serviceStart'
 import { startup } from './startup'
 import { speechLatency } from './speech'
 import { framePlayerBench } from './framePlayer'
@@ -39,10 +38,14 @@ function filesUnder(dir: string): string[] {
 
 function build(): Result {
   const started = performance.now()
-  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--manifest', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  })
+  const r = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--manifest', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0) throw new Error('vite build failed')
   return { name: 'build time', value: performance.now() - started, unit: 'ms', budget: 60_000 }
 }
@@ -68,50 +71,12 @@ function bundleSize(): Result[] {
   ]
 }
 
-/** Time from spawning the local service (fresh data directory) until it answers. */
-async function serviceStart(): Promise<Result> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
-  const started = performance.now()
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-    stdio: 'ignore',
-    detached: true,
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  try {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('the local service exited during start-up')
-      if (performance.now() - started > 60_000) throw new Error('the local service did not answer in 60 s')
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/__host/config`)
-        if (res.ok) break
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    return { name: 'service start-up', value: performance.now() - started, unit: 'ms', budget: 5000 }
-  } finally {
-    if (child.pid !== undefined) {
-      try {
-        process.kill(-child.pid, 'SIGTERM')
-      } catch {
-        child.kill('SIGTERM')
-      }
-    }
-    await exited
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
-
 /** `--sizes-only` (CI): the build and its sizes, failing the run when one is over budget. */
 const SIZES_ONLY = process.argv.includes('--sizes-only')
 
 const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
   ? [build, sizes]
-  : [build, sizes, bundleSize, serviceStart, startup, speechLatency, framePlayerBench, conversationLists]
+  : [build, sizes, bundleSize, serviceStartup, startup, speechLatency, framePlayerBench, conversationLists]
 
 async function main(): Promise<void> {
   const results: Result[] = []
@@ -129,7 +94,9 @@ async function main(): Promise<void> {
     const ratio = r.value / r.budget
     const value = `${r.value.toFixed(r.value < 10 ? 2 : 1)} ${r.unit}`
     const budget = `${r.budget} ${r.unit}`
-    console.log(`${r.name.padEnd(width)}  ${value.padStart(12)}  ${budget.padStart(12)}  ${ratio.toFixed(2)}${ratio > 1 ? '  over budget' : ''}`)
+    console.log(
+      `${r.name.padEnd(width)}  ${value.padStart(12)}  ${budget.padStart(12)}  ${ratio.toFixed(2)}${ratio > 1 ? '  over budget' : ''}`,
+    )
   }
   if (SIZES_ONLY && results.some((r) => r.value > r.budget)) process.exitCode = 1
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
@@ -70,6 +71,16 @@ function openDev(world: World, query = ''): Harness {
   let ctx: PageContext | undefined
   world.rt.definePage(ROUTE, (page) => {
     ctx = contextOfPage(page, world.services)
+    const c = ctx
+    c.run(() =>
+      watch(
+        c.notices.notices,
+        (list) => {
+          for (const n of list) world.notices.push({ route: ROUTE, content: n.content, icon: n.icon })
+        },
+        { flush: 'sync' },
+      ),
+    )
     mounted = mount(DevTextGame, { global: { provide: providePageContext(ctx) }, attachTo: document.body })
   })
   world.rt.pages.navigateTo(`/${ROUTE}${query ? `?${query}` : ''}`)
@@ -339,6 +350,62 @@ describe('conversation hosting page', () => {
     expect(h.wrapper.find('.loading').exists()).toBe(false)
     expect(h.wrapper.find('.row-center').text()).toContain('咦，网络不给力，刷新一下试试吧')
     expect(h.wrapper.find('[data-button-id="UI.ButtonID.Refresh"]').text()).toBe('刷新页面')
+  })
+
+  it('hands share and add-friend taps to the hosting page, and uploads the history on request', async () => {
+    const world = worldWith([
+      item('分享吧', 0, {
+        ...buttons([
+          ['UI.ButtonID.Share', { displayText: '分享' }],
+          ['UI.ButtonID.AddFriend', { displayText: '加好友' }],
+          ['UI.ButtonID.Redirect', { displayText: '去', redirectUrl: '/apps/Pellin/Home/main' }],
+        ]),
+        'Page.Share.Title': '来聊聊',
+      }),
+    ])
+    world.replies['textgame/appmodel'] = {
+      Success: true,
+      Data: { Title: 'x', AppModel: { ...APP_MODEL, EnableShare: true } },
+    }
+    let uploads = 0
+    world.replies['/api/textgame/UploadCapture'] = () =>
+      ++uploads === 1 ? ok({ Success: true }) : { errMsg: 'fail' }
+    const h = openDev(world)
+    await settle(10)
+    await flushPromises()
+    await h.wrapper.find('[data-button-id="UI.ButtonID.Share"]').trigger('click')
+    await h.wrapper.find('[data-button-id="UI.ButtonID.AddFriend"]').trigger('click')
+    expect(world.toasts()).toEqual(['分享：来聊聊', '加好友：这里没有联系人可以打开'])
+    expect(h.turns()).toHaveLength(1)
+
+    const state = (
+      h.wrapper.vm as unknown as {
+        $: {
+          setupState: {
+            s: {
+              state: {
+                ShareData: { ShareKey: string; UploadHistoryF(): Promise<void> }
+                IsTaskCompleted: boolean
+              }
+            }
+          }
+        }
+      }
+    ).$.setupState.s.state
+    expect(state.IsTaskCompleted).toBe(true)
+    const events = vi.spyOn(h.ctx.log, 'EventLog')
+    const errors = vi.spyOn(h.ctx.log, 'ErrorLog')
+    state.ShareData.ShareKey = 'share-1'
+    await state.ShareData.UploadHistoryF()
+    await state.ShareData.UploadHistoryF()
+    expect(events).toHaveBeenCalledWith(null, 'upload history successful.')
+    expect(errors.mock.calls.at(-1)?.[1]).toMatch(/^upload history fail with shareKey:share-1, exceptions:/)
+    const sent = world.bodies('/api/textgame/UploadCapture')
+    expect(sent[0]).toMatchObject({
+      GUID: { ShareKey: 'share-1', ShareTitle: '来聊聊' },
+      History: expect.any(Array),
+    })
+    expect((sent[0].History as unknown[]).length).toBe(1)
   })
 
   it('announces new workflow messages and the typing state to screen readers', async () => {

@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { multipart, pngOf, startTestService } from '../testing'
 import type { TestService } from '../testing'
+import { uploadOwner } from '../repo/uploads'
 
 const SELF = 'c1a0e5f2-7d3b-4c8e-9a10-000000000001'
 
@@ -121,7 +122,11 @@ describe('native bridge', () => {
     const res = await uploadThroughBridge('http://localhost/image/Upload', pngOf(8, 8, true))
     expect(res.ok).toBe(true)
     expect(res.response.statusCode).toBe(200)
-    expect(JSON.parse(res.response.data).Url).toMatch(/^\/image\/u\//)
+    const url = JSON.parse(res.response.data).Url as string
+    expect(url).toMatch(/^\/image\/u\//)
+    // The caller's cookies went along: the file counts against the account, not the shared quota.
+    const name = url.slice('/image/u/'.length)
+    expect(uploadOwner(svc.app.service.db, name)).toBe(svc.app.service.settings.DEMO_ACCOUNT_ID)
   })
 
   it('lets the image host answer 413 for a file past its cap', async () => {

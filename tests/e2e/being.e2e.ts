@@ -24,7 +24,9 @@ function recordCall(request: Request): void {
 }
 
 beforeAll(async () => {
-  e = await startE2E()
+  // No room for uploads without an account: the avatar passes only by counting against the
+  // signed-in account.
+  e = await startE2E({ env: { UPLOAD_SHARED_QUOTA_BYTES: '0' } })
   e.page.on('request', recordCall)
 })
 
@@ -121,7 +123,7 @@ describe('being hub and base facts', () => {
     await row('avatar').click()
     await visible('[data-testid="avatar-empty"]').click()
     const chooser = e.page.waitForEvent('filechooser', { timeout: 15_000 })
-    await app.getByRole('menuitem', { name: '从相册选择' }).click()
+    await app.getByRole('dialog', { name: '操作菜单' }).getByRole('button', { name: '从相册选择' }).click()
     await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: gradientPng() })
     await visible('[data-testid="avatar-image"]').waitFor({ timeout: 15_000 })
     await tapBack()

@@ -69,7 +69,9 @@ function journeyHelpers(e: E2E) {
 describe('face models', () => {
   let e: E2E
   beforeAll(async () => {
-    e = await startE2E({ env: { FACE_TRAINING_MS: String(TRAINING_MS) } })
+    // No room for uploads without an account: the photos pass only by counting against the
+    // signed-in account.
+    e = await startE2E({ env: { FACE_TRAINING_MS: String(TRAINING_MS), UPLOAD_SHARED_QUOTA_BYTES: '0' } })
   })
   afterAll(async () => {
     await e?.stop()
@@ -138,7 +140,8 @@ describe('guided face flow', () => {
     await h.visible('[data-test="choose-photo"]').click()
     await h.pickFromAlbum(
       () => h.visible('[data-testid="avatar-empty"]').click(),
-      () => h.app().getByRole('menuitem', { name: '从相册选择' }).click(),
+      () =>
+        h.app().getByRole('dialog', { name: '操作菜单' }).getByRole('button', { name: '从相册选择' }).click(),
       await portrait('#a3d9b1'),
     )
     await h.visible('[data-testid="avatar-image"]').waitFor({ timeout: 20_000 })

@@ -106,7 +106,7 @@ describe('createBridgeClient', () => {
     }
   })
 
-  it('should upload the chosen file as multipart with the target and fields', async () => {
+  it("should upload the chosen file as multipart with the target, the caller's headers and fields", async () => {
     const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
     const f = fakeFetch((c) =>
       c.url.startsWith('blob:')
@@ -118,6 +118,7 @@ describe('createBridgeClient', () => {
       url: 'http://svc/image/Upload',
       filePath: 'blob:http://svc/abc',
       name: 'file',
+      header: { Cookie: 'accountUUId=a;accessKey=k' },
       formData: { a: '1' },
     })
     expect(res).toEqual({ statusCode: 200, data: '{"Url":"/u/1.jpg"}' })
@@ -125,6 +126,8 @@ describe('createBridgeClient', () => {
     expect(f.calls[1].url).toBe('http://svc/__native/upload')
     expect(form.get('target')).toBe('http://svc/image/Upload')
     expect(form.get('name')).toBe('file')
+    // The bridge sends them on: the cookies identify the account the upload counts against.
+    expect(JSON.parse(String(form.get('header')))).toEqual({ Cookie: 'accountUUId=a;accessKey=k' })
     expect(JSON.parse(String(form.get('formData')))).toEqual({ a: '1' })
     const file = form.get('file') as File
     expect(file.name).toBe('upload.jpg')

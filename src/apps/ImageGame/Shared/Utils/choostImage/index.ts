@@ -6,6 +6,7 @@
  */
 import type { MediaService, Runtime } from '@/platform/runtime'
 import type { TelemetryLog } from '@/common/context'
+import type { RequestLayer } from '@/common/utilities/request'
 import { createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
 import { uploadImageFileWith } from './uploadImageFile'
@@ -30,9 +31,10 @@ export const ANDROID_ALBUM_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORA
 
 type ChooseOptions = Parameters<MediaService['chooseImage']>[0] & { extension?: string[] }
 
-/** What the tools need of their page (a page context serves): the runtime, the log, a timer. */
+/** What the tools need of their page (a page context serves): runtime, cookie header, log, a timer. */
 export interface ImageToolsContext {
   runtime: Runtime
+  request: Pick<RequestLayer, 'cookieText'>
   log: Pick<TelemetryLog, 'ErrorLog' | 'ClickLog'>
   /** Runs `fn` after `ms` unless the page ends first. */
   later(ms: number, fn: () => void): unknown
@@ -115,4 +117,3 @@ export function imageTools(ctx: ImageToolsContext): ImageTools {
     uploadImageFile: (filePath, options) => uploadImageFileWith(ctx, filePath, options),
   }
 }
-

@@ -12,7 +12,7 @@ let services: AppServices
 let restore: () => void
 
 const uploadImageFile = (path: string, options?: UploadImageOptions) =>
-  uploadImageFileWith({ runtime: rt, log: services.log }, path, options)
+  uploadImageFileWith({ runtime: rt, request: services.request, log: services.log }, path, options)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -37,6 +37,20 @@ describe('uploadImageFile', () => {
       name: 'file',
     })
     expect(notify).not.toHaveBeenCalled()
+  })
+
+  it('sends the request layer’s cookie header (partner, jar, host account), as requests do', async () => {
+    rt.net.respondUpload(() => ({ statusCode: 200, data: '{"Host":"h","Url":"/u"}' }))
+    services.storage.set('uidcode', 'u1')
+    await uploadImageFile('p')
+    expect(rt.net.uploads[0].options.header).toEqual({
+      Cookie:
+        'pname=ZorvanePellinMiniProgram;subpid=pellinmp;uidcode=u1;accountUUId=test-account;accessKey=test-key',
+    })
+    // Built at each upload: a sign-in in between is carried by the next one.
+    services.storage.set('uidcode', 'u2')
+    await uploadImageFile('p')
+    expect(rt.net.uploads[1].options.header?.Cookie).toContain(';uidcode=u2;')
   })
 
   it('adds a query when asked (the conversation input uses exp=1)', async () => {

@@ -1,10 +1,12 @@
 /**
  * The media upload: one local file, multipart, form field "file", to the image upload path of the
- * media upload host. The reply body is JSON with `Host` and `Url`; the image's address is `Host`
+ * media upload host, with the request layer's cookie header so the upload counts against the
+ * signed-in account. The reply body is JSON with `Host` and `Url`; the image's address is `Host`
  * directly followed by `Url`.
  */
 import type { Runtime } from '@/platform/runtime'
 import type { TelemetryLog } from '@/common/context'
+import type { RequestLayer } from '@/common/utilities/request'
 import { settings } from '@/settings'
 import { logJson } from '@/common/utilities/logJson'
 
@@ -22,9 +24,10 @@ export interface UploadImageOptions {
   serverErrorTag?: string
 }
 
-/** What an upload needs of its page: the network and the click log (a page context serves). */
+/** What an upload needs of its page (a page context serves): the network, cookie header and click log. */
 export interface UploadContext {
   runtime: Pick<Runtime, 'net'>
+  request: Pick<RequestLayer, 'cookieText'>
   log: Pick<TelemetryLog, 'ClickLog'>
 }
 
@@ -46,7 +49,12 @@ export async function uploadImageFileWith(
   const serverErrorTag = options.serverErrorTag ?? 'uploadImageFile failed with server error:'
   let reply: { statusCode: number; data: string }
   try {
-    reply = await ctx.runtime.net.uploadFile({ url: uploadUrl(options.query), filePath, name: UPLOAD_FIELD })
+    reply = await ctx.runtime.net.uploadFile({
+      url: uploadUrl(options.query),
+      filePath,
+      name: UPLOAD_FIELD,
+      header: { Cookie: ctx.request.cookieText() },
+    })
   } catch (err) {
     notify(UPLOAD_FAILED_MESSAGE)
     ctx.log.ClickLog('uploadImageFile failed:' + logJson(err))

@@ -80,7 +80,11 @@ function defaultModules(serverDir: string): ApiModule[] {
 }
 
 function notFoundBody(req: FastifyRequest) {
-  return { statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${req.url.split('?')[0]} not found` }
+  return {
+    statusCode: 404,
+    error: 'Not Found',
+    message: `Route ${req.method}:${req.url.split('?')[0]} not found`,
+  }
 }
 
 /** Builds the local service (not listening yet): database migrated and seeded, every route set. */
@@ -140,10 +144,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     // 503: a flood of key checks; the caller may come back in a moment.
     if (status < 500 || status === 503) {
-      return reply.code(status).send({ statusCode: status, error: err.code ?? 'Bad Request', message: err.message })
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: err.code ?? 'Bad Request', message: err.message })
     }
     console.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.message}`)
-    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' })
+    return reply
+      .code(500)
+      .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' })
   })
 
   const appIndex = join(rootDir, 'dist', 'app', 'index.html')
@@ -151,7 +159,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.setNotFoundHandler((req, reply) => {
     // The mini-app routes by the hash; any deeper path under /app/ still gets its page.
     const path = req.url.split('?')[0]
-    if (req.method === 'GET' && path.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(path) && existsSync(appIndex)) {
+    if (
+      req.method === 'GET' &&
+      path.startsWith('/app/') &&
+      !/\.[a-z0-9]+$/i.test(path) &&
+      existsSync(appIndex)
+    ) {
       return sendAppIndex(reply)
     }
     return reply.code(404).send(notFoundBody(req))

@@ -108,7 +108,11 @@ describe('workflow call identity', () => {
 
   it('identifies /s_api/ callers like service calls and refuses unknown ones', async () => {
     expect((await svc.app.inject({ method: 'GET', url: '/s_api/test/whoami' })).statusCode).toBe(401)
-    const res = await svc.app.inject({ method: 'GET', url: '/s_api/test/whoami', headers: { cookie: svc.demoCookie } })
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: '/s_api/test/whoami',
+      headers: { cookie: svc.demoCookie },
+    })
     expect(res.json()).toEqual({ Success: true, who: svc.app.service.settings.DEMO_ACCOUNT_ID })
     expect(res.headers['set-cookie']).toBeDefined()
   })

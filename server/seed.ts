@@ -41,11 +41,19 @@ const ASSET = '/image/ZorvaneUX/assets/Mossa/demo/'
  */
 export function seed(db: Db, settings: ServerSettings, now: number): void {
   db.transaction(() => {
-    insertAccountIfMissing(db, { id: settings.DEMO_ACCOUNT_ID, key_salt: '', key_hash: '', nickname: '演示用户' }, now)
+    insertAccountIfMissing(
+      db,
+      { id: settings.DEMO_ACCOUNT_ID, key_salt: '', key_hash: '', nickname: '演示用户' },
+      now,
+    )
     // Nobody signs in as the other account: a random hash that no key produces.
     if (!accountExists(db, OTHER_ACCOUNT_ID)) {
       const random = () => randomBytes(32).toString('hex')
-      insertAccountIfMissing(db, { id: OTHER_ACCOUNT_ID, key_salt: random(), key_hash: random(), nickname: '青柠' }, now)
+      insertAccountIfMissing(
+        db,
+        { id: OTHER_ACCOUNT_ID, key_salt: random(), key_hash: random(), nickname: '青柠' },
+        now,
+      )
     }
     const demo = settings.DEMO_ACCOUNT_ID
     const day = 24 * 3600 * 1000
@@ -101,7 +109,12 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
         prompt: '他是一位话不多的调酒师，外冷内热，记得每位客人的口味。',
         weiboUrl: '',
         tags: ['调酒师', '高冷'],
-        profile: { ...EMPTY_PROFILE, Occupation: '调酒师', Interests: '调酒、爵士乐', LanguageStyle: ['沉默寡言'] },
+        profile: {
+          ...EMPTY_PROFILE,
+          Occupation: '调酒师',
+          Interests: '调酒、爵士乐',
+          LanguageStyle: ['沉默寡言'],
+        },
         createdType: 0,
         createdAt: now - 12 * day,
       },
@@ -155,7 +168,12 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
         prompt: '他是一位旅行作家，走过很多城市，擅长讲故事。',
         weiboUrl: '',
         tags: ['旅行', '故事'],
-        profile: { ...EMPTY_PROFILE, Occupation: '旅行作家', Interests: '摄影、写作', LanguageStyle: ['文艺'] },
+        profile: {
+          ...EMPTY_PROFILE,
+          Occupation: '旅行作家',
+          Interests: '摄影、写作',
+          LanguageStyle: ['文艺'],
+        },
         createdType: 2,
         type: 1,
         views: 980,
@@ -168,7 +186,15 @@ export function seed(db: Db, settings: ServerSettings, now: number): void {
     )
 
     const done = now - 20 * day
-    const task = (id: string, vtid: string, status: string, image: string, model: string, active: number, at: number) =>
+    const task = (
+      id: string,
+      vtid: string,
+      status: string,
+      image: string,
+      model: string,
+      active: number,
+      at: number,
+    ) =>
       insertFaceTaskIfMissing(db, {
         id,
         vtid,

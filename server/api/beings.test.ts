@@ -19,7 +19,11 @@ function createBody(over: { nickname?: string; prologue?: string; isCloneSelf?: 
     PromptInfo: { Prompt: '一个爱笑的人', SampleDialogue: [] },
   }
   return {
-    Content: { EventType: 1, EventName: 'RORezuvsCreateEvent', Args: { RORezuvsCreateRequest: JSON.stringify(inner) } },
+    Content: {
+      EventType: 1,
+      EventName: 'RORezuvsCreateEvent',
+      Args: { RORezuvsCreateRequest: JSON.stringify(inner) },
+    },
     MossaType: over.isCloneSelf ? 1 : 0,
     Prologue: over.prologue ?? '来了',
     WeiboUrl: '',
@@ -54,10 +58,15 @@ describe('being actions', () => {
     expect(res.statusCode).toBe(200)
     return res.json()
   }
-  const profile = (vtid: string, cookie = svc.demoCookie) => call('getaiprofile_v2', { CharacterId: vtid }, cookie)
+  const profile = (vtid: string, cookie = svc.demoCookie) =>
+    call('getaiprofile_v2', { CharacterId: vtid }, cookie)
   const nameBlock = async (name: string, grade?: string) => {
     const q = new URLSearchParams({ name, ...(grade ? { grade } : {}) })
-    const res = await svc.app.inject({ method: 'GET', url: `/d_api/mossa/beingnameblock?${q}`, headers: { cookie: svc.demoCookie } })
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/d_api/mossa/beingnameblock?${q}`,
+      headers: { cookie: svc.demoCookie },
+    })
     return res.json()
   }
 
@@ -66,7 +75,11 @@ describe('being actions', () => {
     expect(res.Success).toBe(true)
     expect(res.Editable).toBe(true)
     const d = res.Data
-    expect(d.aiInfo.RORezuvInfo).toMatchObject({ Nickname: '林小满', Gender: 2, Birthday: '1998-07-16T00:00:00' })
+    expect(d.aiInfo.RORezuvInfo).toMatchObject({
+      Nickname: '林小满',
+      Gender: 2,
+      Birthday: '1998-07-16T00:00:00',
+    })
     expect(d.aiInfo.RORezuvInfo.LastModifyTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
     expect(d.aiInfo.RORezuvInfo.AvatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/image\/ZorvaneUX\/assets\//)
     expect(d.aiInfo.MossaAIInfo).toMatchObject({ CreatedType: 1, Type: 0, MossaId: '20240001' })
@@ -98,14 +111,23 @@ describe('being actions', () => {
     expect(vtid).toMatch(/^[0-9a-f-]{36}$/)
     const res = await profile(vtid)
     expect(res.Editable).toBe(true)
-    expect(res.Data.aiInfo.RORezuvInfo).toMatchObject({ Nickname: '小明', Gender: 2, Birthday: '2000-01-05T00:00:00' })
+    expect(res.Data.aiInfo.RORezuvInfo).toMatchObject({
+      Nickname: '小明',
+      Gender: 2,
+      Birthday: '2000-01-05T00:00:00',
+    })
     // Addresses on this service are kept as paths and given back on the caller's origin.
-    expect(res.Data.aiInfo.RORezuvInfo.AvatarUrl).toMatch(/\/image\/u\/0123456789abcdef0123456789abcdef\.png$/)
+    expect(res.Data.aiInfo.RORezuvInfo.AvatarUrl).toMatch(
+      /\/image\/u\/0123456789abcdef0123456789abcdef\.png$/,
+    )
     expect(res.Data.aiInfo.MossaAIInfo.CreatedType).toBe(1)
     expect(res.Data.promptInfo.Prompt).toBe('一个爱笑的人')
     expect(res.Data.aiInfo.MossaAIInfo.Profile).toMatchObject({ Occupation: '学生', Emoticon: true })
     expect(res.Data).toMatchObject({ tags: ['可爱'], voiceFontsVersion: 0, Knowledge: 0, FaceTaskStatus: '' })
-    expect(await call('refresh_face_task', { VtId: vtid })).toMatchObject({ Success: true, Data: 'not taskId in cache' })
+    expect(await call('refresh_face_task', { VtId: vtid })).toMatchObject({
+      Success: true,
+      Data: 'not taskId in cache',
+    })
   })
 
   it.each([
@@ -116,7 +138,9 @@ describe('being actions', () => {
   })
 
   it('refuses a creation whose name or opening line holds a listed word', async () => {
-    expect(await call('create_ai_v2', createBody({ prologue: '我们去赌博吧' }))).toMatchObject({ ErrorCode: 40102 })
+    expect(await call('create_ai_v2', createBody({ prologue: '我们去赌博吧' }))).toMatchObject({
+      ErrorCode: 40102,
+    })
   })
 
   it('updates the facts of an owned being and keeps the description that updates leave empty', async () => {
@@ -160,7 +184,9 @@ describe('being actions', () => {
     const res = await call('updatelabai_v2', { CharacterId: SELF, Nickname: '冒名' }, strangerCookie)
     expect(res).toMatchObject({ Success: false, ErrorCode: 40300 })
     expect((await profile(SELF)).Data.aiInfo.RORezuvInfo.Nickname).toBe('林小满')
-    expect(await call('updatelabai_v2', { CharacterId: FOREIGN, Nickname: '冒名' })).toMatchObject({ ErrorCode: 40300 })
+    expect(await call('updatelabai_v2', { CharacterId: FOREIGN, Nickname: '冒名' })).toMatchObject({
+      ErrorCode: 40300,
+    })
   })
 
   it.each([
@@ -191,14 +217,20 @@ describe('being actions', () => {
       Success: false,
       ErrorCode: 40102,
     })
-    expect(await call('avatarblock', { AvatarUrl: await upload(pngOf(64, 64, true)) })).toMatchObject({ Success: true })
-    expect(await call('avatarblock', { AvatarUrl: 'http://elsewhere.test/x.png' })).toMatchObject({ Success: false })
+    expect(await call('avatarblock', { AvatarUrl: await upload(pngOf(64, 64, true)) })).toMatchObject({
+      Success: true,
+    })
+    expect(await call('avatarblock', { AvatarUrl: 'http://elsewhere.test/x.png' })).toMatchObject({
+      Success: false,
+    })
   })
 
   it('reports the face task of the hub and starts a finished face over', async () => {
     const training = await call('refresh_face_task', { VtId: VIP })
     expect(training.Data.Task.Status).toBe('Confirmed')
-    expect(await call('refresh_face_task', { VtId: VIP }, strangerCookie)).toMatchObject({ Data: 'not taskId in cache' })
+    expect(await call('refresh_face_task', { VtId: VIP }, strangerCookie)).toMatchObject({
+      Data: 'not taskId in cache',
+    })
 
     const before = (await profile(SELF)).Data
     expect(await call('reset_face_task', {}, strangerCookie, `?TaskId=${before.FaceTaskId}`)).toMatchObject({

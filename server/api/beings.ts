@@ -138,7 +138,17 @@ export function beingActions(dataFilesDir: string): ApiModule {
       // The profile reply never carries the Weibo address, so the app sends it empty: the stored one stays.
       const weiboUrl = input.text('WeiboUrl')
       const promptId = input.text('PromptId')
-      checkBeingSizes({ nickname, prologue, prompt, promptId, avatarUrl: avatar, weiboUrl, birthday, tags, profile })
+      checkBeingSizes({
+        nickname,
+        prologue,
+        prompt,
+        promptId,
+        avatarUrl: avatar,
+        weiboUrl,
+        birthday,
+        tags,
+        profile,
+      })
       screenTexts(words, [nickname, prologue, profile.Catchphrase, ...(tags ?? [])])
       updateBeing(service.db, row.vtid, {
         nickname: nickname ?? row.nickname,

@@ -26,7 +26,12 @@ describe('service API envelope', () => {
   afterAll(() => svc.close())
 
   const post = (url: string, payload: string | undefined, type = 'application/json') =>
-    svc.app.inject({ method: 'POST', url, headers: { cookie: svc.demoCookie, 'content-type': type }, payload })
+    svc.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: svc.demoCookie, 'content-type': type },
+      payload,
+    })
 
   it.each([
     ['malformed JSON', '{"CharacterId": ', 40002],
@@ -43,7 +48,10 @@ describe('service API envelope', () => {
   })
 
   it('answers a body past the size limit in the envelope too', async () => {
-    const res = await post('/d_api/mossa/getaiprofile_v2', JSON.stringify({ CharacterId: 'x'.repeat(2_000_000) }))
+    const res = await post(
+      '/d_api/mossa/getaiprofile_v2',
+      JSON.stringify({ CharacterId: 'x'.repeat(2_000_000) }),
+    )
     expect(res.statusCode).toBe(200)
     expect(res.json().Success).toBe(false)
   })
@@ -66,7 +74,11 @@ describe('service API envelope', () => {
     ['a known action with the wrong method', 'GET', '/d_api/mossa/getaiprofile_v2'],
     ['an unknown route', 'GET', '/d_api/mossa'],
   ])('answers %s with 404 like an unknown route', async (_label, method, url) => {
-    const res = await svc.app.inject({ method: method as 'GET' | 'POST', url, headers: { cookie: svc.demoCookie } })
+    const res = await svc.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { cookie: svc.demoCookie },
+    })
     expect(res.statusCode).toBe(404)
   })
 
@@ -85,9 +97,18 @@ describe('service API registry', () => {
   const first: ApiModule = (api) => api.post('mossa', 'refresh_face_task', () => ok('first'))
 
   it.each([
-    ['the same name and method', ((api) => api.post('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule],
-    ['the name in another case', ((api) => api.post('Mossa', 'Refresh_Face_Task', () => ok('second'))) as ApiModule],
-    ['the name with the other method', ((api) => api.get('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule],
+    [
+      'the same name and method',
+      ((api) => api.post('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule,
+    ],
+    [
+      'the name in another case',
+      ((api) => api.post('Mossa', 'Refresh_Face_Task', () => ok('second'))) as ApiModule,
+    ],
+    [
+      'the name with the other method',
+      ((api) => api.get('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule,
+    ],
   ])('refuses to start when two modules register %s', async (_label, second) => {
     const app = Fastify()
     // Registration never touches the service; only the calls do.

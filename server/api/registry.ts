@@ -59,7 +59,9 @@ export async function identifyCaller(
 
 function notFound(req: FastifyRequest, reply: FastifyReply): void {
   const path = req.url.split('?')[0]
-  void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${path} not found` })
+  void reply
+    .code(404)
+    .send({ statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${path} not found` })
 }
 
 /**
@@ -67,7 +69,11 @@ function notFound(req: FastifyRequest, reply: FastifyReply): void {
  * without regard to case, so two modules naming the same action (in any case, with either method)
  * stop the start instead of one of them answering unnoticed.
  */
-export function registerServiceApi(app: FastifyInstance, service: ServiceContext, modules: ApiModule[]): void {
+export function registerServiceApi(
+  app: FastifyInstance,
+  service: ServiceContext,
+  modules: ApiModule[],
+): void {
   const actions = new Map<string, ActionDef>()
   const add = (method: 'GET' | 'POST') => (controller: string, action: string, handler: ActionHandler) => {
     const name = `${controller}/${action}`.toLowerCase()
@@ -98,9 +104,7 @@ export function registerServiceApi(app: FastifyInstance, service: ServiceContext
         input = new Input({ ...((body as Record<string, unknown> | undefined) ?? {}) })
       }
       try {
-        return reply.send(
-          await def.handler({ account, input, query, origin: requestOrigin(req), service }),
-        )
+        return reply.send(await def.handler({ account, input, query, origin: requestOrigin(req), service }))
       } catch (e) {
         if (e instanceof ApiError) return reply.send(fail(e.code, e.message, e.extra))
         console.error(`[d_api] ${controller}/${action} failed: ${(e as Error)?.message ?? String(e)}`)

@@ -203,7 +203,8 @@ export class Faces {
   /** Starts training a model from a checked photo. */
   addModel(vtid: string, accountId: string, address: string): ModelRow {
     const { db } = this
-    if (countFaceModels(db, vtid) >= MAX_MODELS) throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
+    if (countFaceModels(db, vtid) >= MAX_MODELS)
+      throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
     if (countTrainingFaceModels(db, accountId) >= MAX_TRAINING_PER_ACCOUNT)
       throw new ApiError(ErrorCodes.badRequest, '训练中的面容过多，请稍后再试')
     const now = this.service.now()
@@ -351,7 +352,8 @@ export class Faces {
     if (!task) throw new ApiError(ErrorCodes.notFound, '形象任务不存在')
     if (task.status === 'Confirmed') return task
     if (task.status !== 'Succeed') throw new ApiError(ErrorCodes.badRequest, '动态形象尚未生成完成')
-    if (countFaceModels(this.db, vtid) >= MAX_MODELS) throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
+    if (countFaceModels(this.db, vtid) >= MAX_MODELS)
+      throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
     const model = this.addModel(vtid, task.account_id, task.image_url)
     const now = this.service.now()
     this.db.transaction(() => {

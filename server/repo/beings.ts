@@ -164,7 +164,11 @@ export function showBeingFaceTask(db: Db, vtid: string, taskId: string): void {
 
 /** The face task state the being shows, when its task is still `taskId`. */
 export function setBeingFaceTaskStatus(db: Db, vtid: string, taskId: string, status: string): void {
-  db.prepare('UPDATE beings SET face_task_status = ? WHERE vtid = ? AND face_task_id = ?').run(status, vtid, taskId)
+  db.prepare('UPDATE beings SET face_task_status = ? WHERE vtid = ? AND face_task_id = ?').run(
+    status,
+    vtid,
+    taskId,
+  )
 }
 
 /** The being's face task `taskId` is complete, at `time` as the hub shows it. */

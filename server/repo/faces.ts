@@ -35,12 +35,15 @@ export interface TaskRow {
 
 /** The models of a being, oldest first. */
 export function listFaceModels(db: Db, vtid: string): ModelRow[] {
-  return db.prepare('SELECT * FROM face_models WHERE vtid = ? ORDER BY created_at, rowid').all(vtid) as ModelRow[]
+  return db
+    .prepare('SELECT * FROM face_models WHERE vtid = ? ORDER BY created_at, rowid')
+    .all(vtid) as ModelRow[]
 }
 
 /** A model of this being (another being's model of that id is not found). */
 export function findFaceModel(db: Db, vtid: string, id: string): ModelRow | undefined {
-  return db.prepare('SELECT * FROM face_models WHERE id = ? AND vtid = ?').get(id, vtid) as ModelRow | undefined
+  return db.prepare('SELECT * FROM face_models WHERE id = ? AND vtid = ?').get(id, vtid) as
+    ModelRow | undefined
 }
 
 export function faceModelById(db: Db, id: string): ModelRow | undefined {
@@ -126,13 +129,17 @@ export function findFaceTask(db: Db, id: string): TaskRow | undefined {
 /** The being's active task: the one started last. */
 export function activeFaceTask(db: Db, vtid: string): TaskRow | undefined {
   return db
-    .prepare('SELECT * FROM face_tasks WHERE vtid = ? AND active = 1 ORDER BY created_at DESC, rowid DESC LIMIT 1')
+    .prepare(
+      'SELECT * FROM face_tasks WHERE vtid = ? AND active = 1 ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    )
     .get(vtid) as TaskRow | undefined
 }
 
 /** Ids of every active task of the being. */
 export function activeFaceTaskIds(db: Db, vtid: string): string[] {
-  const rows = db.prepare('SELECT id FROM face_tasks WHERE vtid = ? AND active = 1').all(vtid) as Array<{ id: string }>
+  const rows = db.prepare('SELECT id FROM face_tasks WHERE vtid = ? AND active = 1').all(vtid) as Array<{
+    id: string
+  }>
   return rows.map((r) => r.id)
 }
 
@@ -149,8 +156,7 @@ export function unfinishedFaceTasksOf(db: Db, accountId: string): Array<{ id: st
 /** The confirmed task that is training into `modelId`. */
 export function confirmedTaskOfModel(db: Db, modelId: string): TaskRow | undefined {
   return db.prepare("SELECT * FROM face_tasks WHERE model_id = ? AND status = 'Confirmed'").get(modelId) as
-    | TaskRow
-    | undefined
+    TaskRow | undefined
 }
 
 /** Every active task of the being stops being active. */

@@ -35,7 +35,6 @@ export function bytesStoredBy(db: Db, accountId: string | null): number {
 /** The account that stored an upload: null for a caller without an account, undefined for no such upload. */
 export function uploadOwner(db: Db, name: string): string | null | undefined {
   const row = db.prepare('SELECT account_id FROM uploads WHERE name = ?').get(name) as
-    | { account_id: string | null }
-    | undefined
+    { account_id: string | null } | undefined
   return row?.account_id
 }

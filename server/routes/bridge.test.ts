@@ -57,12 +57,19 @@ describe('native bridge', () => {
   })
 
   it('passes 401 answers through as an exchange', async () => {
-    const res = await bridge({ url: 'http://localhost/d_api/mossa/getaiprofile_v2', method: 'POST', data: {} })
+    const res = await bridge({
+      url: 'http://localhost/d_api/mossa/getaiprofile_v2',
+      method: 'POST',
+      data: {},
+    })
     expect(res).toMatchObject({ ok: true, response: { statusCode: 401 } })
   })
 
   it('gives a text body as text and sends text data as it is', async () => {
-    const yaml = await bridge({ url: 'http://localhost/webapps/UXConfig/prod/ZorvanePellin/MPConfigList.yaml?randomid=1', method: 'GET' })
+    const yaml = await bridge({
+      url: 'http://localhost/webapps/UXConfig/prod/ZorvanePellin/MPConfigList.yaml?randomid=1',
+      method: 'GET',
+    })
     expect(typeof yaml.response.data).toBe('string')
     expect(yaml.response.data).toContain('PageMapping')
     await bridge({ url: 'http://localhost/e?pageName=p', method: 'POST', data: '"just a message"' })
@@ -130,7 +137,10 @@ describe('native bridge', () => {
   })
 
   it('lets the image host answer 413 for a file past its cap', async () => {
-    const res = await uploadThroughBridge('http://localhost/image/Upload', Buffer.concat([pngOf(4, 4), Buffer.alloc(40_000)]))
+    const res = await uploadThroughBridge(
+      'http://localhost/image/Upload',
+      Buffer.concat([pngOf(4, 4), Buffer.alloc(40_000)]),
+    )
     expect(res).toMatchObject({ ok: true, response: { statusCode: 413, data: '' } })
   })
 

@@ -10,7 +10,8 @@ describe('configuration, asset and static hosts', () => {
   })
   afterAll(() => svc.close())
 
-  const get = (url: string, host = '127.0.0.1:5333') => svc.app.inject({ method: 'GET', url, headers: { host } })
+  const get = (url: string, host = '127.0.0.1:5333') =>
+    svc.app.inject({ method: 'GET', url, headers: { host } })
 
   it('serves the configuration list with an ended entry, a current one and a lazy one', async () => {
     const res = await get('/webapps/UXConfig/prod/ZorvanePellin/MPConfigList.yaml?randomid=abc')

@@ -7,7 +7,10 @@ import { placeholderSvg, toneWav } from '../drawings'
 /** Text documents whose `{{ORIGIN}}` placeholder becomes the origin the caller used. */
 const TEMPLATED = /\.(ya?ml|html?|json)$/i
 
-async function readInside(root: string, relative: string): Promise<{ path: string; data: Buffer } | undefined> {
+async function readInside(
+  root: string,
+  relative: string,
+): Promise<{ path: string; data: Buffer } | undefined> {
   const path = insideFolder(root, relative)
   if (!path) return undefined
   try {

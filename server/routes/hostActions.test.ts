@@ -24,10 +24,16 @@ describe('host actions of the simulator', () => {
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     })
-  const pay = (vtid: string) => act('PayForTrainVoiceFont', { event: 'PayForTrainVoiceFont', meta: { vtid, vtName: '林小满' }, ...DEMO })
-  const record = (vtid: string) => act('GoToTrainVoicePage', { event: 'GoToTrainVoicePage', meta: { vtid }, ...DEMO })
+  const pay = (vtid: string) =>
+    act('PayForTrainVoiceFont', { event: 'PayForTrainVoiceFont', meta: { vtid, vtName: '林小满' }, ...DEMO })
+  const record = (vtid: string) =>
+    act('GoToTrainVoicePage', { event: 'GoToTrainVoicePage', meta: { vtid }, ...DEMO })
   const status = async (vtid: string, cookie = svc.demoCookie) => {
-    const res = await svc.app.inject({ method: 'GET', url: `/d_api/mossa/get_task_status?vtid=${vtid}`, headers: { cookie } })
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/d_api/mossa/get_task_status?vtid=${vtid}`,
+      headers: { cookie },
+    })
     expect(res.statusCode).toBe(200)
     return res.json().Data?.OrderStatus
   }
@@ -78,13 +84,21 @@ describe('host actions of the simulator', () => {
 
   it.each([
     ['no account at all', { meta: { vtid: SELF } }, 401],
-    ['an empty account (what the simulator sends for one)', { meta: { vtid: SELF }, accountUUId: '', accessKey: '' }, 401],
+    [
+      'an empty account (what the simulator sends for one)',
+      { meta: { vtid: SELF }, accountUUId: '', accessKey: '' },
+      401,
+    ],
     ['a wrong key', { meta: { vtid: SELF }, accountUUId: DEMO_ACCOUNT_ID, accessKey: 'wrong' }, 401],
     ['malformed JSON', '{"meta": ', 400],
     ['a JSON list', '[1]', 400],
     ['no meta', DEMO, 400],
     ['a meta without vtid', { meta: { vtName: 'x' }, ...DEMO }, 400],
-    ['an event that does not match the address', { event: 'GoToTrainVoicePage', meta: { vtid: SELF }, ...DEMO }, 400],
+    [
+      'an event that does not match the address',
+      { event: 'GoToTrainVoicePage', meta: { vtid: SELF }, ...DEMO },
+      400,
+    ],
     ['an unknown being', { meta: { vtid: 'no-such-being' }, ...DEMO }, 404],
     ['a being of another account', { meta: { vtid: FOREIGN }, ...DEMO }, 403],
     ['a clone of another human', { meta: { vtid: OTHER }, ...DEMO }, 409],
@@ -92,7 +106,9 @@ describe('host actions of the simulator', () => {
     const res = await act('PayForTrainVoiceFont', body)
     expect(res.statusCode).toBe(code)
     expect(res.json().message).toEqual(expect.any(String))
-    const orders = svc.app.service.db.prepare(`SELECT COUNT(*) AS n FROM voice_orders WHERE status = 'Start'`).get() as { n: number }
+    const orders = svc.app.service.db
+      .prepare(`SELECT COUNT(*) AS n FROM voice_orders WHERE status = 'Start'`)
+      .get() as { n: number }
     expect(orders.n).toBe(0)
   })
 

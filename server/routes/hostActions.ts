@@ -19,7 +19,13 @@ export function hostActionAddresses(): Record<HostActionEvent, string> {
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  const error = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict' }
+  const error = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    403: 'Forbidden',
+    404: 'Not Found',
+    409: 'Conflict',
+  }
   return reply.code(status).send({ statusCode: status, error: error[status as keyof typeof error], message })
 }
 
@@ -45,7 +51,8 @@ export function registerHostActions(app: FastifyInstance, service: ServiceContex
       return refuse(reply, 400, 'the body must be a JSON record')
     }
     const b = (empty ? {} : body) as Record<string, unknown>
-    if (b.event !== undefined && b.event !== event) return refuse(reply, 400, 'event does not match the address')
+    if (b.event !== undefined && b.event !== event)
+      return refuse(reply, 400, 'event does not match the address')
 
     const id = textOf(b.accountUUId)
     const key = textOf(b.accessKey)
@@ -53,13 +60,17 @@ export function registerHostActions(app: FastifyInstance, service: ServiceContex
     if (id !== '' || key !== '') {
       account = id !== '' && key !== '' ? await checkAccount(service.db, id, key) : undefined
     } else {
-      account = (await identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now()))
-        ?.account
+      account = (
+        await identify(service.db, req.headers.cookie, service.settings.SESSION_TTL_MS, service.now())
+      )?.account
     }
     if (!account) return refuse(reply, 401, 'unknown caller')
 
     const meta = b.meta
-    const vtid = meta && typeof meta === 'object' && !Array.isArray(meta) ? textOf((meta as Record<string, unknown>).vtid) : ''
+    const vtid =
+      meta && typeof meta === 'object' && !Array.isArray(meta)
+        ? textOf((meta as Record<string, unknown>).vtid)
+        : ''
     if (vtid === '') return refuse(reply, 400, 'meta.vtid is missing')
     const being = getBeing(service.db, vtid)
     if (!being) return refuse(reply, 404, 'no such being')

@@ -11,7 +11,11 @@ describe('image upload', () => {
   afterAll(() => svc.close())
 
   const upload = async (data: Buffer, name = 'photo.png', field = 'file', url = '/image/Upload') =>
-    svc.app.inject({ method: 'POST', url, ...(await multipart({}, { field, data, name, type: 'image/png' })) })
+    svc.app.inject({
+      method: 'POST',
+      url,
+      ...(await multipart({}, { field, data, name, type: 'image/png' })),
+    })
 
   it('stores a picture under a name of its own and serves it at Host + Url', async () => {
     const png = pngOf(8, 8, true)
@@ -45,7 +49,10 @@ describe('image upload', () => {
 
   it.each([
     ['a text file named .png', Buffer.from('hello, not a picture')],
-    ['an SVG document', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    [
+      'an SVG document',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
   ])('refuses %s with no body', async (_label, data) => {
     const res = await upload(data)
     expect(res.statusCode).toBe(415)
@@ -56,7 +63,10 @@ describe('image upload', () => {
     expect((await upload(pngOf(4, 4), 'a.png', 'picture')).statusCode).toBe(400)
   })
 
-  it.each(['../service.sqlite', 'abc.png', '%2e%2e%2fservice.sqlite'])('serves no stored file named %s', async (name) => {
-    expect((await svc.app.inject({ method: 'GET', url: `/image/u/${name}` })).statusCode).toBe(404)
-  })
+  it.each(['../service.sqlite', 'abc.png', '%2e%2e%2fservice.sqlite'])(
+    'serves no stored file named %s',
+    async (name) => {
+      expect((await svc.app.inject({ method: 'GET', url: `/image/u/${name}` })).statusCode).toBe(404)
+    },
+  )
 })

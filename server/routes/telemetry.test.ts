@@ -10,7 +10,8 @@ describe('telemetry host', () => {
   })
   afterAll(() => svc.close())
 
-  const read = async (query = '') => (await svc.app.inject({ method: 'GET', url: `/__telemetry${query}` })).json().events
+  const read = async (query = '') =>
+    (await svc.app.inject({ method: 'GET', url: `/__telemetry${query}` })).json().events
 
   it('stores the query fields of a page impression with its page name and trace id', async () => {
     const q = new URLSearchParams({
@@ -24,27 +25,54 @@ describe('telemetry host', () => {
     const res = await svc.app.inject({ method: 'GET', url: `/i?${q}`, headers: { cookie: svc.demoCookie } })
     expect(res.statusCode).toBe(200)
     const [e] = await read('?path=/i')
-    expect(e).toMatchObject({ method: 'GET', path: '/i', pageName: 'ondra_MossaWebview', tid: 'imp-1', eid: 'e-1' })
+    expect(e).toMatchObject({
+      method: 'GET',
+      path: '/i',
+      pageName: 'ondra_MossaWebview',
+      tid: 'imp-1',
+      eid: 'e-1',
+    })
     expect(e.fields.currentPageUrl).toBe('apps/Ondra/Mossa/Webview/main?pageTitle=规则')
   })
 
   it('keeps error bodies as text and the custom event fields of its JSON body', async () => {
-    await svc.app.inject({ method: 'POST', url: '/e?pageName=ondra_X&tid=t', headers: { 'content-type': 'application/json' }, payload: '"oops"' })
+    await svc.app.inject({
+      method: 'POST',
+      url: '/e?pageName=ondra_X&tid=t',
+      headers: { 'content-type': 'application/json' },
+      payload: '"oops"',
+    })
     await svc.app.inject({
       method: 'POST',
       url: '/cev',
       payload: { CurrentPageUrl: 'p', EventId: 'ev-9', TraceId: 'tr', PageName: 'ondra_Y', Action: 'event' },
     })
-    await svc.app.inject({ method: 'POST', url: '/ev', headers: { 'content-type': 'text/plain' }, payload: 'plain' })
+    await svc.app.inject({
+      method: 'POST',
+      url: '/ev',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'plain',
+    })
     const events = await read()
-    expect(events.find((e: { path: string }) => e.path === '/e')).toMatchObject({ body: '"oops"', pageName: 'ondra_X' })
-    expect(events.find((e: { path: string }) => e.path === '/cev')).toMatchObject({ pageName: 'ondra_Y', eid: 'ev-9', tid: 'tr' })
+    expect(events.find((e: { path: string }) => e.path === '/e')).toMatchObject({
+      body: '"oops"',
+      pageName: 'ondra_X',
+    })
+    expect(events.find((e: { path: string }) => e.path === '/cev')).toMatchObject({
+      pageName: 'ondra_Y',
+      eid: 'ev-9',
+      tid: 'tr',
+    })
     expect(events.find((e: { path: string }) => e.path === '/ev')).toMatchObject({ body: 'plain' })
   })
 
   it('never stores a cookie or an access key', async () => {
     await svc.app.inject({ method: 'GET', url: '/c?pageName=p&accessKey=k1&Cookie=uidcode%3Dabc' })
-    const detail = JSON.stringify({ statusCode: 500, header: { Cookie: 'accessKey=k2;uidcode=u2' }, data: 'x' })
+    const detail = JSON.stringify({
+      statusCode: 500,
+      header: { Cookie: 'accessKey=k2;uidcode=u2' },
+      data: 'x',
+    })
     await svc.app.inject({
       method: 'POST',
       url: '/e',
@@ -57,7 +85,12 @@ describe('telemetry host', () => {
 
   it('answers a body past the cap with 413 and stores nothing', async () => {
     const before = (await read()).length
-    const res = await svc.app.inject({ method: 'POST', url: '/ev', headers: { 'content-type': 'text/plain' }, payload: 'x'.repeat(5000) })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/ev',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x'.repeat(5000),
+    })
     expect(res.statusCode).toBe(413)
     expect((await read()).length).toBe(before)
   })

@@ -40,9 +40,10 @@ function builtInReplies(config: HostConfig, launch: LaunchAccount): BuiltInRepli
 }
 
 /**
- * The start of the mini-app in a browser: the first page's view starts loading at once; the
- * demo setup of the built-in host comes with the page (asked of the service only when the page
- * does not carry it); then the runtime, the start sequence, the shell and the first page.
+ * The start of the mini-app in a browser: the first page's view starts loading at once (its
+ * chunks are already on their way, preloaded by the page itself); the demo setup of the built-in
+ * host comes with the page (asked of the service only when the page does not carry it); then the
+ * runtime, the start sequence, and the shell with the first page, mounted once.
  */
 async function main(): Promise<void> {
   const manifest = appManifest()
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   // A page the build does not route cannot open; the entry page then tells the user so.
   const routed = findRoutedPage(parsePageUrl(launch.pageUrl).route) !== undefined
   const firstPage = routed ? launch.pageUrl : `/${manifest.entryPage}`
-  void views.load(parsePageUrl(firstPage).route)
+  const firstView = views.load(parsePageUrl(firstPage).route)
 
   useServiceOrigin(origin)
   const given = loadHostConfig(origin)
@@ -65,17 +66,23 @@ async function main(): Promise<void> {
     serviceOrigin: origin,
   })
 
-  const services = createAppServices(runtime)
+  // Telemetry's sends and the configuration loader's requests wait until the first page has shown
+  // what its own requests brought; each service is still made here, in its order.
+  const services = createAppServices(runtime, { afterFirstPage: runtime.afterFirstPage })
 
   const app = createApp(BrowserShell, { runtime, views })
   installServices(app, services)
   app.component('Toast', Toast)
   app.config.errorHandler = (err) => console.error(err)
 
-  // The application object's hooks.
-  runtime.log('App Launch')
-  runtime.host.lockOrientation('portrait-primary')
-  runtime.log('App Show')
+  // The application object's hooks, before the first page starts. They run as a task of their
+  // own: a console line records the stack it was written from, and from inside this script's
+  // first run that stack spans the whole script, which a debugger attached then reads again.
+  queueMicrotask(() => {
+    runtime.log('App Launch')
+    runtime.host.lockOrientation('portrait-primary')
+    runtime.log('App Show')
+  })
   onAppVisibility(
     () => runtime.log('App Show'),
     () => runtime.log('App Hide'),
@@ -86,9 +93,11 @@ async function main(): Promise<void> {
     runtime.host.notify({ type: 'miniapp:page', route: stack[stack.length - 1] ?? '', stack })
   })
 
-  // The first page is on the stack before the shell mounts, so the shell renders with it (in one
-  // pass when its view has arrived); the page starts (load, show) when its view mounts.
+  // The first page is on the stack before the shell mounts, and the shell mounts once its view
+  // has arrived, so shell and page render in one pass; the page starts (load, show) as its view
+  // mounts. A view that does not arrive leaves the page's "not available" in its place.
   runtime.pages.reLaunch(firstPage)
+  await firstView
   app.mount('#app')
   runtime.host.notify({ type: 'miniapp:ready' })
 }

@@ -38,6 +38,16 @@ function ownStorageOf(runtime: Runtime): OwnStorageService {
   }
 }
 
+/** How the start sequence places its background work. */
+export interface StartOptions {
+  /**
+   * Runs work that the first page does not need once that page has shown its content (default:
+   * at once): the configuration loader's first request and telemetry's sends. Each service is
+   * still made in its place of the sequence; only these requests leave later.
+   */
+  afterFirstPage?: (work: () => void) => void
+}
+
 /**
  * The start sequence on `runtime`: makes the shared services in their order (later services use
  * earlier ones) and gives them as one typed record.
@@ -49,7 +59,8 @@ function ownStorageOf(runtime: Runtime): OwnStorageService {
  * and the host bridge, which keep no state of their own, are made with AppStorage because the
  * loader's construction already sends a request.
  */
-export function createAppServices(runtime: Runtime): AppServices {
+export function createAppServices(runtime: Runtime, options: StartOptions = {}): AppServices {
+  const { afterFirstPage } = options
   const shell: ShellInProgress = { runtime }
   // The deprecated module-level shorthands reach this start from here on.
   setCurrentShell(shell)
@@ -69,11 +80,12 @@ export function createAppServices(runtime: Runtime): AppServices {
     GetStorage: storage.GetStorage,
     SetStorage: storage.SetStorage,
     clearStorage: storage.clearStorage,
+    startRefresh: afterFirstPage,
   })
   shell.FetchConfigData = loader.FetchConfigData
 
   // 4. Telemetry.
-  const log = createTelemetry({ runtime, storage, request, host: bridge })
+  const log = createTelemetry({ runtime, storage, request, host: bridge, sendLater: afterFirstPage })
   shell.telemetry = log
 
   const signIn = createSignIn({ runtime, storage, log })

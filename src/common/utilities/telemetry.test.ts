@@ -176,3 +176,31 @@ describe('never failing the caller', () => {
     expect(unhandled).not.toHaveBeenCalled()
   })
 })
+
+describe('sending later', () => {
+  it('sends what was logged, as it was when logged, once the start lets it go', () => {
+    const held: Array<() => void> = []
+    services = createAppServices(rt, { afterFirstPage: (work) => void held.push(work) })
+    rt.pages.navigateTo('/apps/Pellin/Home/main')
+    services.storage.set('ImpressionId', 'imp-1')
+    services.log.ImpressionLog('pv')
+    services.log.ErrorLog(null, 'boom')
+    services.log.CustomEventLog(null, { a: 1 }, 'act')
+    expect([...sent('/i?'), ...sent('/e?'), ...sent('/cev')]).toEqual([])
+
+    rt.pages.navigateTo('/apps/Ondra/Mossa/Webview/main')
+    services.storage.set('ImpressionId', 'imp-2')
+    held.splice(0).forEach((work) => work())
+    expect(sent('/i?').map((r) => [r.query.tid, r.query.pageName, r.query.uxid])).toEqual([
+      ['imp-1', 'ondra_PellinHome', '"pv"'],
+    ])
+    expect(sent('/e?').map((r) => [r.query.tid, r.query.pageName, r.data])).toEqual([
+      ['imp-1', 'ondra_PellinHome', '"boom"'],
+    ])
+    expect(sent('/cev')[0].data).toMatchObject({
+      TraceId: 'imp-1',
+      PageName: 'ondra_PellinHome',
+      Action: 'act',
+    })
+  })
+})

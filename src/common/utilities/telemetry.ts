@@ -106,6 +106,11 @@ export interface TelemetryDeps {
   request: Pick<RequestLayer, 'get' | 'post'>
   /** The host's analytics ("OnTrack"). */
   host: Pick<HostBridge, 'post'>
+  /**
+   * When a request is sent (default: at once). An event's fields are always taken when it is
+   * logged; the start hands in a later moment for the sending so the first page's requests go first.
+   */
+  sendLater?: (send: () => void) => void
 }
 
 /**
@@ -142,12 +147,19 @@ export function createTelemetry(deps: TelemetryDeps): TelemetryService {
     }
   }
 
+  const later = deps.sendLater ?? ((run: () => void): void => run())
+  /** Sends one request now or later; what it sends is fixed when it is logged. */
+  function dispatch(run: () => Promise<unknown>): void {
+    later(() => send(run))
+  }
+
   function get(path: string, fields: Record<string, unknown>): void {
-    send(() => request.get(`${host()}${path}?${object2query(fields)}`))
+    const url = `${host()}${path}?${object2query(fields)}`
+    dispatch(() => request.get(url))
   }
 
   function postWithContext(path: string, context: LogContext | null | undefined, detail: unknown): void {
-    send(() => {
+    send(async () => {
       const page = context?.currentPage ?? currentPage()
       const tid = context?.impressionId ?? impressionId()
       const query = object2query({
@@ -158,7 +170,8 @@ export function createTelemetry(deps: TelemetryDeps): TelemetryService {
         pageName: pageName(page),
       })
       const body = detail === undefined ? '' : jsonText(detail)
-      return request.post(`${host()}${path}?${query}`, body)
+      const url = `${host()}${path}?${query}`
+      dispatch(() => request.post(url, body))
     })
   }
 
@@ -203,9 +216,10 @@ export function createTelemetry(deps: TelemetryDeps): TelemetryService {
       postWithContext(TelemetryPaths.event, context, detail)
     },
     CustomEventLog(context, actionData, action = 'event', payload1, payload2, payloadNumber = 0) {
-      send(() => {
+      send(async () => {
         const page = context?.currentPage ?? currentPage()
-        return request.post(`${host()}${TelemetryPaths.customEvent}`, {
+        const url = `${host()}${TelemetryPaths.customEvent}`
+        const body = {
           CurrentPageUrl: decodeOnce(pageUrl(page)),
           EventId: newUniqueId(),
           TraceId: context?.impressionId ?? impressionId(),
@@ -215,7 +229,8 @@ export function createTelemetry(deps: TelemetryDeps): TelemetryService {
           PayloadString_1: payload1,
           PayloadString_2: payload2,
           PayloadNumber_1: payloadNumber,
-        })
+        }
+        dispatch(() => request.post(url, body))
       })
     },
     WechatSharedLog(method, succeeded, _a, _b, sharedUrl, _c) {

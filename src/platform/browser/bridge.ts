@@ -27,6 +27,8 @@ export interface BridgeClientOptions {
   /** Time-outs of calls that name none. */
   timeouts: NetworkTimeouts
   fetch?: typeof fetch
+  /** Told how many exchanges are on their way each time one leaves or ends. */
+  onActivity?: (inFlight: number) => void
 }
 
 function failure(what: string, detail: unknown): NetworkFailure {
@@ -69,6 +71,11 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
   const { timeouts } = options
   const downloads = new Map<string, string>()
   let downloadCount = 0
+  let inFlight = 0
+  const tell = (delta: number): void => {
+    inFlight += delta
+    options.onActivity?.(inFlight)
+  }
 
   /** Posts to the bridge; rejects with a NetworkFailure when no answer record comes back. */
   async function call<T>(
@@ -82,6 +89,7 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
     // The bridge applies the same time-out; ours is a little longer so its answer wins a race.
     const timer = setTimeout(() => abort.abort(), timeout + 1000)
     let answer: BridgeAnswer<T>
+    tell(1)
     try {
       const res = await doFetch(`${base}${path}`, {
         method: 'POST',
@@ -94,6 +102,7 @@ export function createBridgeClient(options: BridgeClientOptions): NetworkService
       throw abort.signal.aborted ? { errMsg: `${what}:fail timeout` } : failure(what, err)
     } finally {
       clearTimeout(timer)
+      tell(-1)
     }
     if (!answer || typeof answer !== 'object') throw failure(what, 'bad bridge answer')
     if (!answer.ok) throw { errMsg: answer.errMsg || `${what}:fail` }

@@ -16,6 +16,8 @@ import { createBrowserHost } from './host'
 import type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './host'
 import { FALLBACK_HOST_CONFIG, readLaunch, resolveLaunchAccount } from './launch'
 import { createBrowserMedia } from './media'
+import { createStartGate } from './startGate'
+import type { StartGate } from './startGate'
 import { createBrowserStorage } from './storage'
 import { createBrowserSurface } from './surface'
 import { createBrowserUi } from './ui'
@@ -38,6 +40,11 @@ export interface BrowserRuntime extends Runtime {
   readonly shell: ShellModel
   /** Stack changes (after the stack changed), for telling the host simulator. */
   onStackChange(fn: (pages: readonly PageInstance[]) => void): Off
+  /**
+   * Runs start work the first page does not need once that page has shown what its own requests
+   * brought (at once after that): see `StartGate`.
+   */
+  afterFirstPage(work: () => void): void
 }
 
 export interface BrowserRuntimeOptions {
@@ -53,6 +60,8 @@ export interface BrowserRuntimeOptions {
   isDevelopment?: boolean
   /** The YAML reader (default: one in a worker). */
   parseYaml?: (text: string) => Promise<unknown>
+  /** What holds back start work until the first page has shown its content (default: made here). */
+  startGate?: StartGate
 }
 
 const granted: PermissionService = {
@@ -68,6 +77,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const launch =
     options.launch ?? resolveLaunchAccount(readLaunch(location.href, app.entryPage).query, config, app.appId)
   const reportError = (err: unknown): void => console.error(err)
+
+  const gate = options.startGate ?? createStartGate()
+  // Nothing held back is lost when the page goes away first.
+  const storage = createBrowserStorage(localStorage, undefined, (flush) =>
+    gate.defer(() => void setTimeout(flush, 0)),
+  )
+  const leaving = (): void => {
+    gate.open()
+    storage.flush()
+  }
+  window.addEventListener('pagehide', leaving)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') leaving()
+  })
 
   const pagesRef = shallowRef<readonly PageInstance[]>([])
   const lifecycles = new Map<number, PageLifecycle>()
@@ -99,8 +122,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     bus: createEventBus(reportError),
     globalData: {},
     ui: ui.service,
-    storage: createBrowserStorage(),
-    net: createBridgeClient({ base: options.serviceOrigin ?? location.origin, timeouts: app.timeouts }),
+    storage,
+    net: createBridgeClient({
+      base: options.serviceOrigin ?? location.origin,
+      timeouts: app.timeouts,
+      onActivity: gate.activity,
+    }),
     media: createBrowserMedia(ui.state),
     host,
     permissions: granted,
@@ -125,9 +152,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       pages: pagesRef,
       ui: ui.state,
       startPage: (page) => lifecycles.get(page.id)?.start(),
-      readyPage: (page) => lifecycles.get(page.id)?.ready(),
+      readyPage(page) {
+        lifecycles.get(page.id)?.ready()
+        gate.pageReady()
+      },
     },
     onStackChange: (fn) => stackEvents.on('change', fn as (arg?: unknown) => void),
+    afterFirstPage: gate.defer,
   }
 }
 
@@ -143,4 +174,6 @@ export {
   resolveLaunchAccount,
 } from './launch'
 export { createPageViews } from './pageViews'
+export { createStartGate } from './startGate'
+export type { StartGate } from './startGate'
 export type { PageViewModules, PageViews } from './pageViews'

@@ -6,6 +6,7 @@ import type { RequestOptions } from '@/platform/runtime'
 import type { AppServices } from '@/common/base'
 import { settings } from '@/settings'
 import { startApp } from '@/common/startApp'
+import { createAppServices } from '@/common/context'
 import { isEntryActive, parseChinaTime } from '@/common/utilities/AccountHelper/remoteDataLoader'
 
 const LIST = `
@@ -45,7 +46,8 @@ let rt: MemoryRuntime
 let services: AppServices
 let failLazy = false
 
-const contentPrefix = (): string => `${settings.configContentHost}/webapps/UXConfig/${settings.configEnvironment}`
+const contentPrefix = (): string =>
+  `${settings.configContentHost}/webapps/UXConfig/${settings.configEnvironment}`
 
 function boot(options: TestRuntimeOptions = {}): void {
   rt = createTestRuntime(options)
@@ -54,7 +56,9 @@ function boot(options: TestRuntimeOptions = {}): void {
     const path = o.url.slice(contentPrefix().length)
     if (failLazy && path.endsWith('lab.yaml')) return { errMsg: 'request:fail offline' }
     const text = FILES[path]
-    return text === undefined ? { statusCode: 404, data: '', header: {} } : { statusCode: 200, data: text, header: {} }
+    return text === undefined
+      ? { statusCode: 404, data: '', header: {} }
+      : { statusCode: 200, data: text, header: {} }
   })
   services = startApp(rt)
 }
@@ -107,7 +111,10 @@ describe('FetchConfigData', () => {
     expect(result).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toHaveBeenCalledWith({ AuthH5Url: { Prod: 'https://cert.test/' } })
-    const snapshot = services.GetStorage('ConfigData') as { ConfigList: Record<string, unknown[]>; PageMapping: unknown }
+    const snapshot = services.GetStorage('ConfigData') as {
+      ConfigList: Record<string, unknown[]>
+      PageMapping: unknown
+    }
     expect(Object.keys(snapshot.ConfigList)).toEqual(['Mossa', 'RORezuvLab'])
     expect(snapshot.PageMapping).toEqual({ Mossa: 'Mossa', RORezuvLab: 'RORezuvLab', Broken: 'Broken' })
   })
@@ -174,9 +181,24 @@ describe('construction', () => {
       undefined,
       undefined,
     ],
-    ['Android without an account', { androidPrefs: null, hostReplies: { GetPlatformId: 'host' } }, '/ZorvanePellin', 'host'],
-    ['iOS, host replies', { platform: 'ios', hostReplies: { GetPlatformId: 'ios-pid' } }, '/ZorvanePellin', 'ios-pid'],
-    ['iOS, empty reply', { platform: 'ios', hostReplies: { GetPlatformId: '' } }, '/ZorvanePellin', '/ZorvanePellin'],
+    [
+      'Android without an account',
+      { androidPrefs: null, hostReplies: { GetPlatformId: 'host' } },
+      '/ZorvanePellin',
+      'host',
+    ],
+    [
+      'iOS, host replies',
+      { platform: 'ios', hostReplies: { GetPlatformId: 'ios-pid' } },
+      '/ZorvanePellin',
+      'ios-pid',
+    ],
+    [
+      'iOS, empty reply',
+      { platform: 'ios', hostReplies: { GetPlatformId: '' } },
+      '/ZorvanePellin',
+      '/ZorvanePellin',
+    ],
   ])('%s: AppReferer %j at once, %j after the reply', async (_name, options, first, later) => {
     boot(options)
     expect(services.GetStorage('AppReferer')).toBe(first)
@@ -186,8 +208,39 @@ describe('construction', () => {
 
   it('asks the host in order and stores its version', async () => {
     boot({ platform: 'ios', hostReplies: { GetAppVersion: '5.2.0' } })
-    expect(rt.host.posted.map((p) => p.json)).toEqual(['{"Name":"GetPlatformId"}', '{"Name":"GetAppVersion"}'])
+    expect(rt.host.posted.map((p) => p.json)).toEqual([
+      '{"Name":"GetPlatformId"}',
+      '{"Name":"GetAppVersion"}',
+    ])
     await vi.advanceTimersByTimeAsync(0)
     expect(services.GetStorage('NativeAppVersion')).toBe('5.2.0')
+  })
+})
+
+describe('a refresh started later', () => {
+  it('empties the record and asks the host at once, then reads the list and its files in order', async () => {
+    boot()
+    await vi.advanceTimersByTimeAsync(0) // the first start's refresh is over
+    rt.net.requests.length = 0
+    services.SetStorage('uidcode', 'old')
+    const held: Array<() => void> = []
+    const app = createAppServices(rt, { afterFirstPage: (work) => void held.push(work) })
+    expect(app.storage.get('uidcode')).toBeUndefined()
+    expect(app.storage.get('AppReferer')).toBe('test-platform')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(contentReads()).toHaveLength(0)
+
+    held.splice(0).forEach((work) => work())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(contentReads().map((r) => r.url.slice(contentPrefix().length))).toEqual([
+      '/ZorvanePellin/MPConfigList.yaml',
+      '/ZorvanePellin/mossa_future.yaml',
+      '/ZorvanePellin/mossa.yaml',
+      '/ZorvanePellin/mossa_b.yaml',
+      '/ZorvanePellin/missing.yaml',
+    ])
+    const answer = app.config('Mossa')
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(answer).resolves.toEqual({ AuthH5Url: { Prod: 'https://cert.test/' } })
   })
 })

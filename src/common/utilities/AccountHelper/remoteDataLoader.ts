@@ -35,6 +35,11 @@ export interface LoaderDeps {
   GetStorage(key: string): unknown
   SetStorage(key: string, value: unknown): void
   clearStorage(): void
+  /**
+   * When the background refresh starts (default: at once). The start hands in a later moment so
+   * that the first page's own requests go first; the refresh keeps its order all the same.
+   */
+  startRefresh?: (run: () => void) => void
 }
 
 export interface RemoteDataLoader {
@@ -110,8 +115,7 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
   }
   const table = miniAppTable()
   // Own rows only: an id named like an object method ("constructor") is not in the table.
-  const row: MiniAppConfig | undefined =
-    appId && Object.hasOwn(table, appId) ? table[appId] : undefined
+  const row: MiniAppConfig | undefined = appId && Object.hasOwn(table, appId) ? table[appId] : undefined
 
   const storeReferer = (): void => {
     if (appId && row && row.referer) deps.SetStorage(AppStorageKeys.AppReferer, row.referer)
@@ -139,7 +143,9 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
   }
 
   // 4. Host version.
-  postForText(HostEventsOut.GetAppVersion, (version) => deps.SetStorage(AppStorageKeys.NativeAppVersion, version))
+  postForText(HostEventsOut.GetAppVersion, (version) =>
+    deps.SetStorage(AppStorageKeys.NativeAppVersion, version),
+  )
 
   // 5. Referer.
   storeReferer()
@@ -229,7 +235,9 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
   }
 
   // 7. In the background; construction does not wait.
-  const refreshed = refresh()
+  const refreshed = deps.startRefresh
+    ? new Promise<void>((resolve) => deps.startRefresh?.(() => void refresh().then(resolve)))
+    : refresh()
 
   return { FetchConfigData, snapshot: () => snapshot, refreshed }
 }

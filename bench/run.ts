@@ -14,6 +14,7 @@ import { startup } from './startup'
 import { speechLatency } from './speech'
 import { framePlayerBench } from './framePlayer'
 import { conversationLists } from './conversation'
+import { underAttack } from './attack'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist', 'app')
@@ -76,7 +77,17 @@ const SIZES_ONLY = process.argv.includes('--sizes-only')
 
 const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
   ? [build, sizes]
-  : [build, sizes, bundleSize, serviceStartup, startup, speechLatency, framePlayerBench, conversationLists]
+  : [
+      build,
+      sizes,
+      bundleSize,
+      serviceStartup,
+      underAttack,
+      startup,
+      speechLatency,
+      framePlayerBench,
+      conversationLists,
+    ]
 
 async function main(): Promise<void> {
   const results: Result[] = []

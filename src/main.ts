@@ -75,9 +75,9 @@ async function main(): Promise<void> {
   app.component('Toast', Toast)
   app.config.errorHandler = (err) => console.error(err)
 
-  // The application object's hooks, before the first page starts. They run as a task of their
-  // own: a console line records the stack it was written from, and from inside this script's
-  // first run that stack spans the whole script, which a debugger attached then reads again.
+  // The application object's hooks, before the first page starts. They run just after this
+  // script's first run: a console line records the stack it was written from, and from inside
+  // that run the stack spans the whole script, which an attached debugger would parse again.
   queueMicrotask(() => {
     runtime.log('App Launch')
     runtime.host.lockOrientation('portrait-primary')

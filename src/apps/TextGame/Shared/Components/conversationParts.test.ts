@@ -12,6 +12,7 @@ import { createSwipeTracker } from './swipe'
 import { buttonKind, buttonLayout, inputMode } from './inputArea'
 import { progressLines } from './progressLines'
 import { spokenText } from './announcer'
+import { alignOf, estimateRowHeight, frameOf, isRowless, speakerOf } from './messageRow'
 
 function fakeCtx(created = 'true') {
   const emitted: Array<[string, unknown]> = []
@@ -205,5 +206,55 @@ describe('views', () => {
     ).toBe('通知，链接')
     expect(spokenText(message('x', { IsFromUser: true }))).toBe('')
     expect(spokenText(message('x', { Component: { ViewName: 'ProgressComponent' } }))).toBe('')
+  })
+})
+
+describe('message rows', () => {
+  it.each([
+    ['a workflow text', message('a'), 'left', 'bubble', '对方说'],
+    ["the user's text", message('a', { IsFromUser: true }), 'right', 'bubble', '我说'],
+    ['a notice', message('a', { Component: { ViewName: 'InformComponent' } }), 'center', 'none', '提示'],
+    [
+      'progress steps',
+      message('a', { Component: { ViewName: 'ProgressComponent' } }),
+      'center',
+      'none',
+      '提示',
+    ],
+    [
+      'a rich list',
+      message('a', { Component: { ViewName: 'RichContentListComponent' } }),
+      'left',
+      'bubble',
+      '对方说',
+    ],
+    ['a card', message('a', { Component: { ViewName: 'CardComponent' } }), 'left', 'card', '对方说'],
+    [
+      'a sticker named as text',
+      message('a', { IsFromUser: true, Metadata: { 'UI.MessageType': 'Sticker' } }),
+      'right',
+      'none',
+      '我说',
+    ],
+  ])('places %s', (_label, m, align, frame, speaker) => {
+    expect([alignOf(m), frameOf(m), speakerOf(m)]).toEqual([align, frame, speaker])
+  })
+
+  it('gives a popup card no row', () => {
+    const card = message('a', { Component: { ViewName: 'PopupCardComponent' } })
+    expect(isRowless(card)).toBe(true)
+    expect(estimateRowHeight(card, 0.52)).toBe(0)
+  })
+
+  // Heights the browser lays these rows out at on a 390 px wide phone (1 rpx = 0.52 px).
+  it.each([
+    ['one short line', '旧消息1', 55],
+    ['fifteen full-width characters, still one line', '一二三四五六七八九十一二三四五', 55],
+    ['sixteen, two lines', '一二三四五六七八九十一二三四五六', 78],
+    ['three lines by line breaks', 'a\nb\nc', 101],
+    ['Latin text at about half width', 'hello world this is a somewhat longer latin text that wraps', 78],
+  ])('estimates a text row of %s from its text', (_label, text, height) => {
+    const m = message('a', { Component: { ViewName: 'TextComponent', Text: text } })
+    expect(estimateRowHeight(m, 390 / 750)).toBe(height)
   })
 })

@@ -6,8 +6,10 @@ import type { Plugin, ResolvedConfig } from 'vite'
  * launch opens is named by the address's hash, which only the page itself sees, so the build
  * writes a small script into index.html: a table of every routed page's chunks (its view, the
  * shared chunks the start script does not load, its CSS) and a look-up of the hash that adds the
- * preload links before the start script runs. They are CORS requests, as the build's own links
- * are, so that the page's imports use what they fetched.
+ * links before the start script runs: module preloads for the scripts, and the page's style
+ * sheets themselves (holding the first paint, as the start script's own sheet does), so that the
+ * page's import finds them in place and does not wait for them again. They are CORS requests, as
+ * the build's own links are, so that the page's imports use what they fetched.
  */
 export interface FirstPagePreloadOptions {
   /** The route of a page view's module (its path from the project root), or undefined. */
@@ -27,7 +29,7 @@ interface ChunkInfo {
 function lookUp(table: Record<string, number[]>, files: string[], base: string): string {
   return `(function(t,f,b){var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{r=decodeURI(r)}catch(e){}
 var e=Object.prototype.hasOwnProperty.call(t,r)?t[r]:[];for(var i=0;i<e.length;i++){var n=f[e[i]],l=document.createElement('link');
-if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(table)},${JSON.stringify(files)},${JSON.stringify(base)})`
+if(/\\.css$/.test(n)){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='modulepreload'}l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(table)},${JSON.stringify(files)},${JSON.stringify(base)})`
 }
 
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {

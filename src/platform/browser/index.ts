@@ -80,8 +80,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   const gate = options.startGate ?? createStartGate()
   // Nothing held back is lost when the page goes away first.
-  const storage = createBrowserStorage(localStorage, undefined, (flush) =>
-    gate.defer(() => void setTimeout(flush, 0)),
+  const storage = createBrowserStorage(
+    () => localStorage,
+    undefined,
+    (flush) => gate.defer(() => void setTimeout(flush, 0)),
   )
   const leaving = (): void => {
     gate.open()

@@ -65,6 +65,23 @@ describe('createBrowserStorage', () => {
     expect(storage.getSync('k')).toBe(expected)
   })
 
+  it('opens the storage on first use and removes a key with the next batch', () => {
+    const store = memoryStore()
+    store.setItem('p:AppStorage', '{"old":1}')
+    store.setItem('other', 'x')
+    const open = vi.fn(() => store)
+    const flushes: Array<() => void> = []
+    const storage = createBrowserStorage(open, 'p:', (fn) => void flushes.push(fn))
+    storage.removeSync('AppStorage')
+    expect(open).not.toHaveBeenCalled()
+    expect(storage.getSync('AppStorage')).toBeUndefined()
+    expect(storage.keys()).toEqual([])
+    flushes.splice(0).forEach((fn) => fn())
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(store.getItem('p:AppStorage')).toBeNull()
+    expect(store.getItem('other')).toBe('x')
+  })
+
   it('rejects the writes that failed, and flush() writes at once', async () => {
     const { store, storage } = setUp()
     store.fail = true

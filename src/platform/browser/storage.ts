@@ -7,9 +7,9 @@ import type { KeyValueStorage } from '@/platform/runtime'
 export const STORAGE_PREFIX = 'miniapp:'
 
 /**
- * When the asynchronous writes run: `flush` is called once for a batch of them. By default in a
- * task of their own, so that a burst of writes of one key (the settings record is written whole
- * on every change) costs one write.
+ * When the writes run: `flush` is called once for a batch of them. By default in a task of their
+ * own, so that a burst of writes of one key (the settings record is written whole on every
+ * change) costs one write.
  */
 export type WriteScheduler = (flush: () => void) => void
 
@@ -25,20 +25,31 @@ export interface BrowserStorage extends KeyValueStorage {
   flush(): void
 }
 
+/**
+ * `store` may be given as a function: the storage is then opened on first use (opening it is a
+ * round trip to the browser's storage that the start need not pay). Asynchronous writes and
+ * removals are made in batches (`schedule`); every operation of this service sees them as made.
+ */
 export function createBrowserStorage(
-  store: Storage = localStorage,
+  store: Storage | (() => Storage) = () => localStorage,
   prefix = STORAGE_PREFIX,
   schedule: WriteScheduler = nextTask,
 ): BrowserStorage {
-  // Asynchronous writes not made yet, by key: the last value of each wins. Every synchronous
-  // operation sees them as made.
+  let opened: Storage | undefined = typeof store === 'function' ? undefined : store
+  const backing = (): Storage => (opened ??= (store as () => Storage)())
+  // Writes and removals not made yet, by key: the last of each wins.
   const pending = new Map<string, PendingWrite>()
   let scheduled = false
+  const later = (): void => {
+    if (scheduled) return
+    scheduled = true
+    schedule(flush)
+  }
 
   const write = (key: string, value: unknown): void => {
-    const text = JSON.stringify(value)
-    if (text === undefined) store.removeItem(prefix + key)
-    else store.setItem(prefix + key, text)
+    const text = value === undefined ? undefined : JSON.stringify(value)
+    if (text === undefined) backing().removeItem(prefix + key)
+    else backing().setItem(prefix + key, text)
   }
   /** Drops the pending write of `key`; its callers learn that their write is over. */
   const settle = (key: string): void => {
@@ -61,20 +72,27 @@ export function createBrowserStorage(
       for (const done of p.done) done(failure)
     }
   }
-  const own = (): string[] => {
+  /** The own keys in the storage itself. */
+  const stored = (): string[] => {
+    const s = backing()
     const keys: string[] = []
-    for (let i = 0; i < store.length; i++) {
-      const k = store.key(i)
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i)
       if (k !== null && k.startsWith(prefix)) keys.push(k.slice(prefix.length))
     }
-    for (const k of pending.keys()) if (!keys.includes(k)) keys.push(k)
+    return keys
+  }
+  /** The own keys as this service sees them: removals and writes not made yet included. */
+  const own = (): string[] => {
+    const keys = stored().filter((k) => !pending.has(k) || pending.get(k)?.value !== undefined)
+    for (const [k, p] of pending) if (p.value !== undefined && !keys.includes(k)) keys.push(k)
     return keys
   }
   return {
     getSync(key) {
       const p = pending.get(key)
       if (p) return p.value === undefined ? undefined : (JSON.parse(JSON.stringify(p.value)) as unknown)
-      const text = store.getItem(prefix + key)
+      const text = backing().getItem(prefix + key)
       if (text === null) return undefined
       try {
         return JSON.parse(text) as unknown
@@ -86,13 +104,15 @@ export function createBrowserStorage(
       settle(key)
       write(key, value)
     },
+    // Gone at once for every reader here; the storage itself loses the key with the next batch.
     removeSync(key) {
       settle(key)
-      store.removeItem(prefix + key)
+      pending.set(key, { value: undefined, done: [] })
+      later()
     },
     clearSync() {
       for (const k of [...pending.keys()]) settle(k)
-      own().forEach((k) => store.removeItem(prefix + k))
+      stored().forEach((k) => backing().removeItem(prefix + k))
     },
     set(key, value) {
       return new Promise<void>((resolve, reject) => {
@@ -104,10 +124,7 @@ export function createBrowserStorage(
         } else {
           pending.set(key, { value, done: [done] })
         }
-        if (!scheduled) {
-          scheduled = true
-          schedule(flush)
-        }
+        later()
       })
     },
     keys: own,

@@ -29,6 +29,9 @@ const views = createPageViews({
     : import.meta.glob<{ default: Component }>('/src/dev/**/main.vue')),
 })
 
+/** How long the shell waits for the first page's view before it is drawn without it. */
+const FIRST_VIEW_WAIT_MS = 1500
+
 /** What the built-in host answers when no simulator frames the app: the simulator's defaults. */
 function builtInReplies(config: HostConfig, launch: LaunchAccount): BuiltInReplies {
   return {
@@ -95,9 +98,12 @@ async function main(): Promise<void> {
 
   // The first page is on the stack before the shell mounts, and the shell mounts once its view
   // has arrived, so shell and page render in one pass; the page starts (load, show) as its view
-  // mounts. A view that does not arrive leaves the page's "not available" in its place.
+  // mounts. A view that does not arrive leaves the page's "not available" in its place; one that
+  // takes long gets the shell drawn without it first (the page then shows it when it comes).
   runtime.pages.reLaunch(firstPage)
-  await firstView
+  let wait: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([firstView, new Promise((resolve) => (wait = setTimeout(resolve, FIRST_VIEW_WAIT_MS)))])
+  clearTimeout(wait)
   app.mount('#app')
   runtime.host.notify({ type: 'miniapp:ready' })
 }

@@ -78,7 +78,7 @@ async function fillField(text: string): Promise<void> {
 /** Scrolls the visible wheel column `column` to the row `index` and lets it settle. */
 async function moveWheel(pickerTestId: string, column: number, index: number): Promise<void> {
   await app
-    .locator(`[data-test="${pickerTestId}"] .wheel[data-column="${column}"]`)
+    .locator(`[data-testid="${pickerTestId}"] .wheel[data-column="${column}"]`)
     .evaluate((el, top) => el.scrollTo({ top }), index * 50)
   await e.page.waitForTimeout(400)
 }
@@ -111,7 +111,7 @@ describe('being hub and base facts', () => {
     await openHub({ isCloneSelf: 'Y' })
     await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('克隆你自己')
     await expect.poll(() => visible('[data-tile] .tile-title').allTextContents()).toEqual(HUB_TILES_SELF)
-    await visible('[data-test="footer"]').getByText('申请加V认证').waitFor()
+    await visible('[data-testid="footer"]').getByText('申请加V认证').waitFor()
     await e.screenshot('being-hub-create-self')
     await axe('hub, create mode, clone of the user')
 
@@ -142,9 +142,9 @@ describe('being hub and base facts', () => {
     await expect.poll(() => row('gender').locator('.row-value').textContent()).toBe('女')
 
     await row('birthday').click()
-    await app.locator('[data-test="birthday-picker"] [role="spinbutton"]').first().waitFor()
+    await app.locator('[data-testid="birthday-picker"] [role="spinbutton"]').first().waitFor()
     await axe('base-info, birth date picker open')
-    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    await app.locator('[data-testid="birthday-picker"] [data-testid="picker-ok"]').click()
     const lastYear = new Date().getFullYear() - 1
     await expect.poll(() => row('birthday').locator('.row-value').textContent()).toBe(`${lastYear}年01月01日`)
 
@@ -170,13 +170,13 @@ describe('being hub and base facts', () => {
     await tapDone()
     await expect.poll(() => row('tags').locator('.row-value').textContent()).toBe('已设置')
 
-    await expect.poll(() => visible('[data-test="create"]').getAttribute('class')).toContain('enabled')
+    await expect.poll(() => visible('[data-testid="create"]').getAttribute('class')).toContain('enabled')
     await e.screenshot('being-baseinfo-complete')
-    await visible('[data-test="create"]').click()
+    await visible('[data-testid="create"]').click()
 
     // Back on the hub: the being loads under its name and the host hears about it.
     await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe('小满')
-    await expect.poll(() => visible('[data-tile="baseInfo"] [data-test="tile-check"]').count()).toBe(1)
+    await expect.poll(() => visible('[data-tile="baseInfo"] [data-testid="tile-check"]').count()).toBe(1)
     await axe('hub, create mode, after the creation')
     await expect
       .poll(async () => (await hostEvents('SyncAIInfo')).length, { timeout: 10_000 })
@@ -209,7 +209,7 @@ describe('being hub and base facts', () => {
 
     await visible('[data-tile="baseInfo"]').click()
     await expect.poll(() => row('gender').getAttribute('class')).toContain('disabled')
-    await visible('[data-test="create"]')
+    await visible('[data-testid="create"]')
       .count()
       .then((n) => expect(n).toBe(0))
     await e.screenshot('being-baseinfo-edit')
@@ -227,11 +227,11 @@ describe('being hub and base facts', () => {
     // The same birth date picked twice sends one update.
     await row('birthday').click()
     await moveWheel('birthday-picker', 0, 1995 - 1910)
-    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    await app.locator('[data-testid="birthday-picker"] [data-testid="picker-ok"]').click()
     await expect.poll(() => row('birthday').locator('.row-value').textContent()).toMatch(/^1995年/)
     await expect.poll(() => calls.filter((c) => c.action === 'updatelabai_v2').length).toBe(2)
     await row('birthday').click()
-    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    await app.locator('[data-testid="birthday-picker"] [data-testid="picker-ok"]').click()
     await e.page.waitForTimeout(1000)
     expect(calls.filter((c) => c.action === 'updatelabai_v2')).toHaveLength(2)
 
@@ -249,16 +249,16 @@ describe('being hub and base facts', () => {
       .poll(() => visible('[data-tile] .tile-title').allTextContents())
       .toEqual(['人设', '声线', '记忆库'])
     expect(await app.locator('[data-tile="placeholder"]').count()).toBe(1)
-    expect(await visible('[data-test="footer"]').count()).toBe(0)
+    expect(await visible('[data-testid="footer"]').count()).toBe(0)
     await e.screenshot('being-hub-create-other')
     await axe('hub, create mode, clone of another human')
 
     await visible('[data-tile="baseInfo"]').click()
     await row('mbti').click()
-    await app.locator('[data-test="mbti-picker"] [role="spinbutton"]').waitFor()
+    await app.locator('[data-testid="mbti-picker"] [role="spinbutton"]').waitFor()
     await axe('base-info, MBTI picker open')
     await moveWheel('mbti-picker', 0, 1)
-    await app.locator('[data-test="mbti-picker"] [data-test="picker-ok"]').click()
+    await app.locator('[data-testid="mbti-picker"] [data-testid="picker-ok"]').click()
     await expect.poll(() => row('mbti').locator('.row-value').textContent()).toBe('INTJ')
 
     await e.page.evaluate(() => (window as unknown as { __sim: { back(): void } }).__sim.back())
@@ -286,7 +286,7 @@ describe('being hub and base facts', () => {
     await e.page.route('**/__native/request', hold)
     try {
       await openHub({ vtid: demo.vtid })
-      await visible('[data-test="hub-loading"]').waitFor({ timeout: 15_000 })
+      await visible('[data-testid="hub-loading"]').waitFor({ timeout: 15_000 })
       expect(await visible('[data-tile]').count()).toBe(0)
       expect(await app.getByText('未完成初始化').count()).toBe(0)
       await axe('hub, edit mode, loading')
@@ -332,30 +332,30 @@ describe('being hub and base facts', () => {
     const mbti = await row('mbti').locator('.row-value').textContent()
     expect(mbti).not.toBe('未知')
     await row('mbti').click()
-    const wheel = app.locator('[data-test="mbti-picker"] [role="spinbutton"]')
+    const wheel = app.locator('[data-testid="mbti-picker"] [role="spinbutton"]')
     await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe(mbti)
     // Focus is on the wheel: the arrow keys move it and it announces the new type.
     await expect.poll(() => wheel.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
     await wheel.press('ArrowDown')
     await expect.poll(() => wheel.getAttribute('aria-valuetext')).not.toBe(mbti)
     await wheel.press('Escape')
-    await expect.poll(() => app.locator('[data-test="mbti-picker"]').count()).toBe(0)
+    await expect.poll(() => app.locator('[data-testid="mbti-picker"]').count()).toBe(0)
     await expect.poll(() => row('mbti').evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
     // Opened again it shows the stored type, and "确定" without moving keeps it.
     await row('mbti').click()
     await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe(mbti)
-    await app.locator('[data-test="mbti-picker"] [data-test="picker-ok"]').click()
+    await app.locator('[data-testid="mbti-picker"] [data-testid="picker-ok"]').click()
     expect(await row('mbti').locator('.row-value').textContent()).toBe(mbti)
 
     const birthday = await row('birthday').locator('.row-value').textContent()
     await row('birthday').click()
-    const year = app.locator('[data-test="birthday-picker"] [role="spinbutton"]').first()
+    const year = app.locator('[data-testid="birthday-picker"] [role="spinbutton"]').first()
     await expect.poll(() => year.getAttribute('aria-valuetext')).toBe(birthday!.slice(0, 5))
     await year.press('ArrowUp')
     await year.press('Escape')
     await row('birthday').click()
     await expect.poll(() => year.getAttribute('aria-valuetext')).toBe(birthday!.slice(0, 5))
-    await app.locator('[data-test="birthday-picker"] [data-test="picker-ok"]').click()
+    await app.locator('[data-testid="birthday-picker"] [data-testid="picker-ok"]').click()
     expect(await row('birthday').locator('.row-value').textContent()).toBe(birthday)
     await e.page.waitForTimeout(500)
     expect(updates()).toBe(0)

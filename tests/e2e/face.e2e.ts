@@ -34,14 +34,14 @@ function journeyHelpers(e: E2E) {
   /** On the photo page: choose, wait for the check, agree once, submit. */
   async function submitPhoto(photo: Buffer, agree: boolean): Promise<void> {
     await pickFromAlbum(
-      () => visible('[data-test="choose"]').click(),
-      () => visible('[data-test="album"]').click(),
+      () => visible('[data-testid="choose"]').click(),
+      () => visible('[data-testid="album"]').click(),
       photo,
     )
-    await visible('[data-test="photo"] img').waitFor({ timeout: 20_000 })
+    await visible('[data-testid="photo"] img').waitFor({ timeout: 20_000 })
     await app().getByText('照片初审通过，可以提交了').waitFor({ timeout: 20_000 })
-    if (agree) await visible('[data-test="agree"]').click()
-    await visible('[data-test="submit"]').click()
+    if (agree) await visible('[data-testid="agree"]').click()
+    await visible('[data-testid="submit"]').click()
     await app().getByText('已提交！训练预计2小时完成，').waitFor({ timeout: 15_000 })
   }
 
@@ -49,19 +49,19 @@ function journeyHelpers(e: E2E) {
   async function openFaceList(): Promise<void> {
     await e.openSimulator({ route: HUB, args: { vtid: SELF, isCloneSelf: 'Y' } })
     await visible('[data-tile="face"]').click()
-    await visible('[data-test="preview"]').waitFor({ timeout: 15_000 })
+    await visible('[data-testid="preview"]').waitFor({ timeout: 15_000 })
   }
 
   /** Leaves the list for the photo page and comes back, so the list reloads. */
   async function returnToList(): Promise<void> {
-    await visible('[data-test="add"]').click()
-    await visible('[data-test="choose"]').waitFor()
+    await visible('[data-testid="add"]').click()
+    await visible('[data-testid="choose"]').waitFor()
     await visible('.mp-titlebar__back').click()
-    await visible('[data-test="preview"]').waitFor()
+    await visible('[data-testid="preview"]').waitFor()
   }
 
   const tileStates = async () =>
-    (await visible('[data-test^="model-"] [data-test="tile-state"]').allTextContents()).map((t) => t.trim())
+    (await visible('[data-testid^="model-"] [data-testid="tile-state"]').allTextContents()).map((t) => t.trim())
 
   return { app, visible, toast, axe, pickFromAlbum, submitPhoto, openFaceList, returnToList, tileStates }
 }
@@ -81,11 +81,11 @@ describe('face models', () => {
     const h = journeyHelpers(e)
     await h.openFaceList()
     await h.app().getByText('未设置动态面容').waitFor()
-    await expect.poll(() => h.visible('[data-test="bin"]').count()).toBe(0)
+    await expect.poll(() => h.visible('[data-testid="bin"]').count()).toBe(0)
     await h.axe('face model list, empty')
 
-    await h.visible('[data-test="add"]').click()
-    await h.visible('[data-test="choose"]').waitFor()
+    await h.visible('[data-testid="add"]').click()
+    await h.visible('[data-testid="choose"]').waitFor()
     await h.axe('face photo page')
     await h.submitPhoto(await portrait('#8fb3d9'), true)
     await h.submitPhoto(await portrait('#d9b38f'), false)
@@ -95,7 +95,7 @@ describe('face models', () => {
     await e.page.waitForTimeout(TRAINING_MS + 1500)
     await h.returnToList()
     await expect.poll(h.tileStates, { timeout: 15_000 }).toEqual([])
-    const tiles = h.visible('[data-test^="model-"]')
+    const tiles = h.visible('[data-testid^="model-"]')
     await tiles.first().click()
     await h.app().getByText('当前动态面容效果').waitFor({ timeout: 15_000 })
     await expect.poll(h.tileStates).toEqual(['使用中'])
@@ -115,12 +115,12 @@ describe('face models', () => {
     await e.screenshot('face-models-preview')
     await h.axe('face model list, previewing')
 
-    await h.visible('[data-test="bin"]').click()
+    await h.visible('[data-testid="bin"]').click()
     await h.app().getByText('请选中要删除的动态面容').waitFor()
     await tiles.nth(1).click()
-    await h.visible('[data-test="confirm-delete"]').click()
+    await h.visible('[data-testid="confirm-delete"]').click()
     await h.toast('删除成功')
-    await expect.poll(() => h.visible('[data-test^="model-"]').count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => h.visible('[data-testid^="model-"]').count(), { timeout: 15_000 }).toBe(1)
     await h.app().getByText('当前动态面容效果').waitFor()
   })
 })
@@ -137,7 +137,7 @@ describe('guided face flow', () => {
   it('goes from the photo to a generated face, submits it and lands on the wait page', async () => {
     const h = journeyHelpers(e)
     await e.openSimulator({ route: FLOW, args: { vtid: SELF } })
-    await h.visible('[data-test="choose-photo"]').click()
+    await h.visible('[data-testid="choose-photo"]').click()
     await h.pickFromAlbum(
       () => h.visible('[data-testid="avatar-empty"]').click(),
       () =>
@@ -147,18 +147,18 @@ describe('guided face flow', () => {
     await h.visible('[data-testid="avatar-image"]').waitFor({ timeout: 20_000 })
     await h.visible('.mp-titlebar__back').click()
 
-    await h.visible('[data-test="step-pose"]').waitFor({ timeout: 15_000 })
-    await h.visible('[data-test^="template-"] canvas').first().waitFor({ timeout: 15_000 })
+    await h.visible('[data-testid="step-pose"]').waitFor({ timeout: 15_000 })
+    await h.visible('[data-testid^="template-"] canvas').first().waitFor({ timeout: 15_000 })
     await h.axe('guided flow, templates')
-    await h.visible('[data-test="gender-male"]').click()
-    await h.visible('[data-test="start"]').click()
-    await h.visible('[data-test="step-queue"]').waitFor({ timeout: 15_000 })
-    await h.visible('[data-test="step-produce"]').waitFor({ timeout: 15_000 })
-    await h.visible('[data-test="step-confirm"]').waitFor({ timeout: 20_000 })
-    await h.visible('[data-test="step-confirm"] canvas').waitFor({ timeout: 15_000 })
+    await h.visible('[data-testid="gender-male"]').click()
+    await h.visible('[data-testid="start"]').click()
+    await h.visible('[data-testid="step-queue"]').waitFor({ timeout: 15_000 })
+    await h.visible('[data-testid="step-produce"]').waitFor({ timeout: 15_000 })
+    await h.visible('[data-testid="step-confirm"]').waitFor({ timeout: 20_000 })
+    await h.visible('[data-testid="step-confirm"] canvas').waitFor({ timeout: 15_000 })
     await e.screenshot('face-flow-result')
     await h.axe('guided flow, result')
-    await h.visible('[data-test="confirm"]').click()
+    await h.visible('[data-testid="confirm"]').click()
     await h.app().getByText('正在生成你的动态外貌').waitFor({ timeout: 15_000 })
     await h.axe('wait page')
   })
@@ -176,7 +176,7 @@ describe('a training that fails', () => {
   it('shows 训练失败 in the list', async () => {
     const h = journeyHelpers(e)
     await h.openFaceList()
-    await h.visible('[data-test="add"]').click()
+    await h.visible('[data-testid="add"]').click()
     await h.submitPhoto(await portrait('#c9a3d9'), true)
     await h.visible('.mp-titlebar__back').click()
     await e.page.waitForTimeout(2500)

@@ -102,9 +102,9 @@ async function openVoiceFont(kind: string): Promise<void> {
 describe('voice', () => {
   it('1: blends two stock voices, hears the blend in Chromium, saves it and sees it in use', async () => {
     await openVoiceFont('other')
-    await expect.poll(() => visible('[data-test="note"]').textContent()).toBe('克隆其他人类时仅支持虚拟声线')
+    await expect.poll(() => visible('[data-testid="note"]').textContent()).toBe('克隆其他人类时仅支持虚拟声线')
     expect(await visible('[data-tile="own"]').isDisabled()).toBe(true)
-    expect(await visible('[data-test="virtual-tip"]').textContent()).toBe('0 闪花')
+    expect(await visible('[data-testid="virtual-tip"]').textContent()).toBe('0 闪花')
     await axe('the voice-font page')
 
     await visible('[data-tile="virtual"]').click()
@@ -116,13 +116,13 @@ describe('voice', () => {
     await e.screenshot('voice-mixer')
 
     const before = (await audioEvents()).length
-    await visible('[data-test="audition"]').click()
+    await visible('[data-testid="audition"]').click()
     await expect
-      .poll(() => visible('[data-test="audition"]').getAttribute('data-state'), { timeout: 15_000 })
+      .poll(() => visible('[data-testid="audition"]').getAttribute('data-state'), { timeout: 15_000 })
       .toBe('playing')
     const played = await playedToTheEnd(before)
     expect(played).toBeGreaterThan(800)
-    await expect.poll(() => visible('[data-test="audition"]').getAttribute('data-state')).toBe('idle')
+    await expect.poll(() => visible('[data-testid="audition"]').getAttribute('data-state')).toBe('idle')
     const speech = calls.filter((c) => c.action === 'getttsurl')
     expect(speech).toHaveLength(1)
     expect(speech[0].body).toEqual({
@@ -130,27 +130,27 @@ describe('voice', () => {
       VoiceFont: 'F2-1-M1-1-pitch-1.00-rate-1.00-tempo-normal',
     })
 
-    await visible('[data-test="save"]').click()
+    await visible('[data-testid="save"]').click()
     await expect.poll(() => title().textContent(), { timeout: 10_000 }).toBe('声线')
     expect(calls.find((c) => c.action === 'update_voicefont_v2')?.body).toEqual({
       vtid: being('other').vtid,
       voicefontv2: { Fonts: { M1: 1, F2: 1 }, Speed: '1.00', Pitch: '1.00', Tempo: 'normal' },
     })
-    await expect.poll(() => visible('[data-test="virtual-tip"]').textContent()).toBe('当前正在使用')
+    await expect.poll(() => visible('[data-testid="virtual-tip"]').textContent()).toBe('当前正在使用')
     await tapBack()
     await expect
-      .poll(() => visible('[data-tile="voice"] [data-test="tile-status"]').textContent(), { timeout: 10_000 })
+      .poll(() => visible('[data-tile="voice"] [data-testid="tile-status"]').textContent(), { timeout: 10_000 })
       .toBe('虚拟声线')
   })
 
   it('2: orders an own voice through the host: paid, recorded, training, then in use', async () => {
     await openVoiceFont('self')
     await expect
-      .poll(() => visible('[data-test="own-tip"]').textContent(), { timeout: 10_000 })
+      .poll(() => visible('[data-testid="own-tip"]').textContent(), { timeout: 10_000 })
       .toBe('99 闪花')
     await visible('[data-tile="own"]').click()
     await expect
-      .poll(() => visible('[data-test="own-tip"]').textContent(), { timeout: 10_000 })
+      .poll(() => visible('[data-testid="own-tip"]').textContent(), { timeout: 10_000 })
       .toBe('AI训练进行中')
     const events = await e.sim<Array<{ Name: string }>>('events')
     expect(events.map((ev) => ev.Name)).toEqual(
@@ -165,7 +165,7 @@ describe('voice', () => {
     await tapBack()
     await visible('[data-tile="voice"]').click()
     await expect
-      .poll(() => visible('[data-test="own-tip"]').textContent(), { timeout: 10_000 })
+      .poll(() => visible('[data-testid="own-tip"]').textContent(), { timeout: 10_000 })
       .toBe('当前正在使用')
     expect(await visible('[data-tile="virtual"]').isDisabled()).toBe(true)
   })
@@ -173,17 +173,17 @@ describe('voice', () => {
   it('3: the owner sees the id line and "修改设定"; the greeting is spoken once and replayed', async () => {
     await e.openSimulator({ route: PROFILE, args: { vtId: being('self').vtid } })
     await expect
-      .poll(() => visible('[data-test="id-line"]').textContent(), { timeout: 15_000 })
+      .poll(() => visible('[data-testid="id-line"]').textContent(), { timeout: 15_000 })
       .toContain('ID: 20240001')
-    await visible('[data-test="edit"]').waitFor()
+    await visible('[data-testid="edit"]').waitFor()
     await axe('the profile page of an owner')
 
     const before = (await audioEvents()).length
-    await visible('[data-test="prologue"]').click()
-    await visible('[data-test="prologue"]').click()
+    await visible('[data-testid="prologue"]').click()
+    await visible('[data-testid="prologue"]').click()
     await playedToTheEnd(before)
     expect(calls.filter((c) => c.action === 'getttsurl')).toHaveLength(1)
-    await visible('[data-test="prologue"]').click()
+    await visible('[data-testid="prologue"]').click()
     await expect
       .poll(async () => (await audioEvents()).filter((ev) => ev.type === 'playing').length)
       .toBeGreaterThan(1)
@@ -193,9 +193,9 @@ describe('voice', () => {
 
   it('4: someone else sees neither the id line nor "修改设定"', async () => {
     await e.openSimulator({ route: PROFILE, args: { vtId: being('foreign').vtid } })
-    await visible('[data-test="name"]').waitFor({ timeout: 15_000 })
-    expect(await app.locator('[data-test="id-line"]').count()).toBe(0)
-    expect(await app.locator('[data-test="edit"]').count()).toBe(0)
+    await visible('[data-testid="name"]').waitFor({ timeout: 15_000 })
+    expect(await app.locator('[data-testid="id-line"]').count()).toBe(0)
+    expect(await app.locator('[data-testid="edit"]').count()).toBe(0)
     await axe('the profile page of a visitor')
   })
 })

@@ -53,9 +53,9 @@ describe('face model list view', () => {
     })
     await settle()
     expect(wrapper.text()).toContain('未设置动态面容')
-    expect(wrapper.find('[data-test="bin"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="no-face"]').text()).toContain('使用中')
-    expect(wrapper.find('[data-test="add"]').attributes('aria-label')).toBe('添加动态面容')
+    expect(wrapper.find('[data-testid="bin"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="no-face"]').text()).toContain('使用中')
+    expect(wrapper.find('[data-testid="add"]').attributes('aria-label')).toBe('添加动态面容')
   })
 
   it('labels training, failed and used tiles and plays the one in use', async () => {
@@ -67,7 +67,7 @@ describe('face model list view', () => {
       },
     })
     await settle()
-    expect(wrapper.findAll('[data-test="tile-state"]').map((t) => t.text())).toEqual([
+    expect(wrapper.findAll('[data-testid="tile-state"]').map((t) => t.text())).toEqual([
       '使用中',
       '训练中',
       '训练失败',
@@ -87,13 +87,13 @@ describe('face model list view', () => {
 describe('face photo view', () => {
   it('shows the tips, opens the source sheet with the focus in it, and Escape closes it', async () => {
     const wrapper = openView('apps/Ondra/Mossa_V2/CloneAvatarV2/ChoosePhoto/main', ChoosePhotoView, {})
-    expect(wrapper.find('[data-test="tips"]').text()).toContain('为确保最佳训练效果，请注意')
-    expect(wrapper.find('[data-test="submit"]').attributes('aria-disabled')).toBe('true')
-    await wrapper.find('[data-test="choose"]').trigger('click')
+    expect(wrapper.find('[data-testid="tips"]').text()).toContain('为确保最佳训练效果，请注意')
+    expect(wrapper.find('[data-testid="submit"]').attributes('aria-disabled')).toBe('true')
+    await wrapper.find('[data-testid="choose"]').trigger('click')
     await settle()
-    expect(document.activeElement).toBe(wrapper.find('[data-test="album"]').element)
-    await wrapper.find('[data-test="sheet"]').trigger('keydown', { key: 'Escape' })
-    expect(wrapper.find('[data-test="sheet"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(wrapper.find('[data-testid="album"]').element)
+    await wrapper.find('[data-testid="sheet"]').trigger('keydown', { key: 'Escape' })
+    expect(wrapper.find('[data-testid="sheet"]').exists()).toBe(false)
   })
 })
 
@@ -106,8 +106,8 @@ describe('guided flow view', () => {
       },
     })
     await settle()
-    expect(wrapper.find('[data-test="ranking"]').text()).toBe('5')
-    expect(wrapper.find('[data-test="wait"]').text()).toBe('预计等待时间：15分钟')
+    expect(wrapper.find('[data-testid="ranking"]').text()).toBe('5')
+    expect(wrapper.find('[data-testid="wait"]').text()).toBe('预计等待时间：15分钟')
     expect(wrapper.find('[aria-current="step"]').text()).toContain('选择动作')
   })
 })

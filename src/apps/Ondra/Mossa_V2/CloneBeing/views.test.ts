@@ -59,8 +59,8 @@ describe('hub view', () => {
     // Dimmed but still answering with a notice: exposed as unavailable, not removed from the tab order.
     expect(wrapper.get('[data-tile="fans"]').attributes()).toMatchObject({ 'aria-disabled': 'true' })
     expect(wrapper.get('[data-tile="fans"]').attributes('disabled')).toBeUndefined()
-    expect(wrapper.findAll('[data-test="tile-check"]')).toHaveLength(0)
-    expect(wrapper.get('button[data-test="v-link"]').text()).toBe('申请加V认证')
+    expect(wrapper.findAll('[data-testid="tile-check"]')).toHaveLength(0)
+    expect(wrapper.get('button[data-testid="v-link"]').text()).toBe('申请加V认证')
     expect(wrapper.get('.v-note').text()).toBe(
       '加V认证的克隆人除了拥有更强大功能之外，还可以为克隆人指定价格，收益将由创造者获得',
     )
@@ -76,7 +76,7 @@ describe('hub view', () => {
     await settle()
     await nextTick()
     expect(wrapper.get('main').attributes('aria-busy')).toBe('true')
-    expect(wrapper.find('[data-test="hub-loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="hub-loading"]').exists()).toBe(true)
     expect(wrapper.findAll('[data-tile]')).toHaveLength(0)
     expect(wrapper.text()).not.toContain('未完成初始化')
   })
@@ -88,7 +88,7 @@ describe('hub view', () => {
     await settle()
     await nextTick()
     expect(wrapper.get('main').attributes('aria-busy')).toBe('false')
-    const statuses = wrapper.findAll('[data-test="tile-status"]').map((s) => s.text())
+    const statuses = wrapper.findAll('[data-testid="tile-status"]').map((s) => s.text())
     expect(statuses).toEqual(['2022.05.01', '虚拟声线', '2023-01-02 10:00', '未添加记忆'])
     expect(wrapper.get('[data-tile="voice"]').attributes('aria-label')).toBe('声线，虚拟声线')
   })
@@ -100,7 +100,7 @@ describe('hub view', () => {
     const blank = wrapper.get('[data-tile="placeholder"]')
     expect(blank.element.tagName).toBe('DIV')
     expect(blank.attributes('aria-hidden')).toBe('true')
-    expect(wrapper.find('[data-test="footer"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="footer"]').exists()).toBe(false)
   })
 })
 
@@ -129,7 +129,7 @@ describe('base-info view', () => {
       '展示标签',
     ])
     expect(wrapper.get('[data-row="gender"] .row-value').text()).toBe('男')
-    const create = wrapper.get('[data-test="create"]')
+    const create = wrapper.get('[data-testid="create"]')
     expect(create.text()).toBe('创造克隆人')
     expect(create.classes()).not.toContain('enabled')
     expect(create.attributes('aria-disabled')).toBe('true')
@@ -141,7 +141,7 @@ describe('base-info view', () => {
   it('an existing being has no create button and a disabled gender row', async () => {
     const wrapper = openBaseInfo('vt-1')
     await nextTick()
-    expect(wrapper.find('[data-test="create"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="create"]').exists()).toBe(false)
     expect(wrapper.get('[data-row="gender"]').classes()).toContain('disabled')
     expect(wrapper.get('[data-row="gender"]').attributes('disabled')).toBeDefined()
   })
@@ -149,10 +149,10 @@ describe('base-info view', () => {
   it('the birth date sheet is a named modal dialog with buttons; "确定" stores the date and closes it', async () => {
     const wrapper = openBaseInfo()
     await wrapper.get('[data-row="birthday"]').trigger('click')
-    const picker = wrapper.get('[data-test="birthday-picker"]')
+    const picker = wrapper.get('[data-testid="birthday-picker"]')
     const sheet = picker.get('[role="dialog"]')
     expect(sheet.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '出生日期' })
-    expect(picker.get('button[data-test="picker-cancel"]').text()).toBe('取消')
+    expect(picker.get('button[data-testid="picker-cancel"]').text()).toBe('取消')
     expect(picker.findAll('[role="spinbutton"]').map((w) => w.attributes('aria-label'))).toEqual([
       '年',
       '月',
@@ -164,8 +164,8 @@ describe('base-info view', () => {
         .findAll('.wheel-row')
         .map((r) => r.text())[0],
     ).toBe('1月')
-    await picker.get('[data-test="picker-ok"]').trigger('click')
-    expect(wrapper.find('[data-test="birthday-picker"]').exists()).toBe(false)
+    await picker.get('[data-testid="picker-ok"]').trigger('click')
+    expect(wrapper.find('[data-testid="birthday-picker"]').exists()).toBe(false)
     const year = new Date().getFullYear() - 1
     expect(wrapper.get('[data-row="birthday"] .row-value').text()).toBe(`${year}年01月01日`)
   })
@@ -173,8 +173,8 @@ describe('base-info view', () => {
   it('Escape cancels a picker sheet', async () => {
     const wrapper = openBaseInfo('vt-1')
     await wrapper.get('[data-row="birthday"]').trigger('click')
-    await wrapper.get('[data-test="birthday-picker"] [role="dialog"]').trigger('keydown', { key: 'Escape' })
-    expect(wrapper.find('[data-test="birthday-picker"]').exists()).toBe(false)
+    await wrapper.get('[data-testid="birthday-picker"] [role="dialog"]').trigger('keydown', { key: 'Escape' })
+    expect(wrapper.find('[data-testid="birthday-picker"]').exists()).toBe(false)
     expect(wrapper.get('[data-row="birthday"] .row-value').text()).toBe('2000年03月07日')
   })
 
@@ -183,7 +183,7 @@ describe('base-info view', () => {
     await wrapper.get('[data-row="mbti"]').trigger('click')
     await nextTick()
     await nextTick()
-    const picker = wrapper.get('[data-test="mbti-picker"]')
+    const picker = wrapper.get('[data-testid="mbti-picker"]')
     const rows = picker.findAll('.wheel-row').map((r) => r.text())
     expect(rows).toHaveLength(17)
     expect(rows[0]).toBe('未知')
@@ -195,9 +195,9 @@ describe('base-info view', () => {
     world.rt.pages.pressBack()
     await nextTick()
     expect(wrapper.text()).toContain('数据尚未保存，确认离开？')
-    expect(wrapper.get('[data-test="dialog-cancel"]').text()).toBe('不保存')
-    expect(wrapper.get('[data-test="dialog-confirm"]').text()).toBe('再想想')
-    await wrapper.get('[data-test="dialog-confirm"]').trigger('click')
+    expect(wrapper.get('[data-testid="dialog-cancel"]').text()).toBe('不保存')
+    expect(wrapper.get('[data-testid="dialog-confirm"]').text()).toBe('再想想')
+    await wrapper.get('[data-testid="dialog-confirm"]').trigger('click')
     expect(wrapper.text()).not.toContain('数据尚未保存')
   })
 })

@@ -32,12 +32,12 @@ describe('slider view', () => {
     expect(knob.attributes('aria-valuenow')).toBe('50')
 
     await knob.trigger('pointerdown', { pointerId: 1, clientX: 100 })
-    expect(view.find('[data-test="slider-tooltip"]').text()).toBe('1.00')
+    expect(view.find('[data-testid="slider-tooltip"]').text()).toBe('1.00')
     await knob.trigger('pointermove', { pointerId: 1, clientX: 101 })
     await knob.trigger('pointerup', { pointerId: 1 })
     expect(view.emitted('progress-update')).toEqual([[51]])
     await settle(2000)
-    expect(view.find('[data-test="slider-tooltip"]').exists()).toBe(false)
+    expect(view.find('[data-testid="slider-tooltip"]').exists()).toBe(false)
 
     await knob.trigger('keydown', { key: 'End' })
     await knob.trigger('keydown', { key: 'ArrowLeft' })

@@ -8,26 +8,26 @@ import ConfirmDialog from './ConfirmDialog.vue'
 describe('SimpleConfirmDialog', () => {
   it('shows nothing while value is false', () => {
     const w = mount(SimpleConfirmDialog, { props: { content: 'x' } })
-    expect(w.find('[data-test="dialog-mask"]').exists()).toBe(false)
+    expect(w.find('[data-testid="dialog-mask"]').exists()).toBe(false)
   })
 
   it('shows the message with the default button texts', () => {
     const w = mount(SimpleConfirmDialog, { props: { value: true, content: '数据尚未保存，确认离开？' } })
     expect(w.text()).toContain('数据尚未保存，确认离开？')
-    expect(w.find('[data-test="dialog-cancel"]').text()).toBe('取消')
-    expect(w.find('[data-test="dialog-confirm"]').text()).toBe('确定')
+    expect(w.find('[data-testid="dialog-cancel"]').text()).toBe('取消')
+    expect(w.find('[data-testid="dialog-confirm"]').text()).toBe('确定')
   })
 
   it('reports the choice and stays shown until the page hides it', async () => {
     const w = mount(SimpleConfirmDialog, {
       props: { value: true, cancalText: '不保存', confirmText: '再想想' },
     })
-    await w.find('[data-test="dialog-confirm"]').trigger('click')
+    await w.find('[data-testid="dialog-confirm"]').trigger('click')
     expect(w.emitted('confirm')).toHaveLength(1)
-    await w.find('[data-test="dialog-cancel"]').trigger('click')
-    await w.find('[data-test="dialog-mask"]').trigger('click')
+    await w.find('[data-testid="dialog-cancel"]').trigger('click')
+    await w.find('[data-testid="dialog-mask"]').trigger('click')
     expect(w.emitted('beforeClose')).toEqual([[false], [false]])
-    expect(w.find('[data-test="dialog-mask"]').exists()).toBe(true)
+    expect(w.find('[data-testid="dialog-mask"]').exists()).toBe(true)
   })
 
   it.each([
@@ -50,10 +50,10 @@ describe('SimpleConfirmDialog', () => {
 describe('ConfirmDialog', () => {
   it('hides itself on cancel and on a backdrop tap', async () => {
     const w = mount(ConfirmDialog, { props: { value: true, content: 'x' } })
-    await w.find('[data-test="dialog-cancel"]').trigger('click')
+    await w.find('[data-testid="dialog-cancel"]').trigger('click')
     expect(w.emitted('beforeClose')).toEqual([[false]])
     expect(w.emitted('input')).toEqual([[false]])
-    await w.find('[data-test="dialog-mask"]').trigger('click')
+    await w.find('[data-testid="dialog-mask"]').trigger('click')
     expect(w.emitted('input')).toHaveLength(2)
   })
 
@@ -61,11 +61,11 @@ describe('ConfirmDialog', () => {
     const w = mount(ConfirmDialog, {
       props: { value: true, content: 'x', showClose: false, maskClose: false },
     })
-    expect(w.find('[data-test="dialog-cancel"]').exists()).toBe(false)
+    expect(w.find('[data-testid="dialog-cancel"]').exists()).toBe(false)
     expect(w.find('.dialog-buttons').classes()).toContain('single')
-    await w.find('[data-test="dialog-mask"]').trigger('click')
+    await w.find('[data-testid="dialog-mask"]').trigger('click')
     expect(w.emitted('input')).toBeUndefined()
-    await w.find('[data-test="dialog-confirm"]').trigger('click')
+    await w.find('[data-testid="dialog-confirm"]').trigger('click')
     await nextTick()
     expect(w.emitted('confirm')).toHaveLength(1)
     expect(w.emitted('input')).toEqual([[false]])
@@ -98,7 +98,7 @@ describe('dialogs are modal', () => {
     expect(document.getElementById(box.attributes('aria-labelledby')!)?.textContent?.trim()).toBe(
       '数据尚未保存，确认离开？',
     )
-    expect(document.activeElement).toBe(w.get('[data-test="dialog-confirm"]').element)
+    expect(document.activeElement).toBe(w.get('[data-testid="dialog-confirm"]').element)
     await w.setProps({ value: false })
     await nextTick()
     expect(document.activeElement).toBe(opener)
@@ -108,8 +108,8 @@ describe('dialogs are modal', () => {
 
   it('keeps Tab inside and takes Escape as its cancel', async () => {
     const { w, opener } = await openOver(SimpleConfirmDialog, {})
-    const cancel = w.get('[data-test="dialog-cancel"]').element as HTMLElement
-    const confirm = w.get('[data-test="dialog-confirm"]').element as HTMLElement
+    const cancel = w.get('[data-testid="dialog-cancel"]').element as HTMLElement
+    const confirm = w.get('[data-testid="dialog-confirm"]').element as HTMLElement
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab' })
     expect(document.activeElement).toBe(cancel)
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab', shiftKey: true })

@@ -56,15 +56,15 @@ describe('voice-font view', () => {
     expect(view.get('[data-tile="virtual"]').text()).toContain('当前正在使用')
     expect(view.get('[data-tile="own"]').text()).toContain('99 闪花')
     expect(view.get('[data-tile="virtual"]').attributes('disabled')).toBeUndefined()
-    expect(view.get('[data-test="note"]').text()).toBe('注：虚拟声线与真人原声二选一')
-    expect(view.get('[data-test="v-link"]').element.tagName).toBe('BUTTON')
+    expect(view.get('[data-testid="note"]').text()).toBe('注：虚拟声线与真人原声二选一')
+    expect(view.get('[data-testid="v-link"]').element.tagName).toBe('BUTTON')
   })
 
   it('disables the own-voice tile for a clone of another human, and marks a failed order in red', async () => {
     const other = openView(world(false), FONT, VoiceFontView)
     await settle()
     expect(other.get('[data-tile="own"]').attributes('disabled')).toBeDefined()
-    expect(other.find('[data-test="footer"]').exists()).toBe(false)
+    expect(other.find('[data-testid="footer"]').exists()).toBe(false)
 
     const failed = openView(
       world(true, { 'mossa/get_task_status': { Success: true, Data: { OrderStatus: 'TaskFailed' } } }),
@@ -72,7 +72,7 @@ describe('voice-font view', () => {
       VoiceFontView,
     )
     await settle()
-    expect(failed.get('[data-test="own-tip"]').classes()).toContain('warning')
+    expect(failed.get('[data-testid="own-tip"]').classes()).toContain('warning')
     expect(failed.get('[data-tile="virtual"]').attributes('disabled')).toBeDefined()
   })
 })
@@ -97,17 +97,17 @@ describe('voice mixer view', () => {
     const w = world(true, { 'mossa/getttsurl': 'pending' })
     const view = openView(w, MIXER, MixerView)
     await settle()
-    await view.get('[data-test="audition"]').trigger('click')
-    expect(view.get('[data-test="audition"]').attributes('data-state')).toBe('loading')
+    await view.get('[data-testid="audition"]').trigger('click')
+    expect(view.get('[data-testid="audition"]').attributes('data-state')).toBe('loading')
 
     const fresh = world(true, { 'mossa/getttsurl': { Success: true, TTSUrl: 'https://h/a.wav' } })
     const second = openView(fresh, MIXER, MixerView)
     await settle()
     await second.get('[data-voice="M1"] .single').trigger('click')
     await settle()
-    expect(second.find('[data-voice="M1"] [data-test="single-playing"]').exists()).toBe(true)
+    expect(second.find('[data-voice="M1"] [data-testid="single-playing"]').exists()).toBe(true)
     fresh.rt.media.audios.at(-1)!.fire('ended')
     await settle()
-    expect(second.find('[data-voice="M1"] [data-test="single-playing"]').exists()).toBe(false)
+    expect(second.find('[data-voice="M1"] [data-testid="single-playing"]').exists()).toBe(false)
   })
 })

@@ -408,6 +408,28 @@ describe('conversation hosting page', () => {
     expect((sent[0].History as unknown[]).length).toBe(1)
   })
 
+  it("keeps a row's taps to the row: the avatar's go nowhere, the body's move the vote bar, the rest is reported", async () => {
+    const h = openDev(worldWith([item('你好')]))
+    await settle()
+    await flushPromises()
+    // The vote bar moves only for a user who has a being.
+    h.ctx.storage.set('created', 'true')
+    const heard: string[] = []
+    for (const name of ['conversation-click', 'body-click'] as const)
+      h.ctx.root.on(name, () => heard.push(name))
+    const vote = (
+      h.wrapper.vm as unknown as { $: { setupState: { s: { messageVoteState: { MessageId: string } } } } }
+    ).$.setupState.s.messageVoteState
+    const row = h.wrapper.find('.row')
+    await row.find('.avatar').trigger('click')
+    expect([heard, vote.MessageId]).toEqual([[], ''])
+    await row.find('.body .text-view').trigger('click')
+    expect(vote.MessageId).toBe('m-你好')
+    expect(row.find('[data-vote-bar]').exists()).toBe(true)
+    await row.find('.column').trigger('click')
+    expect(heard).toEqual(['conversation-click', 'conversation-click'])
+  })
+
   it('announces new workflow messages and the typing state to screen readers', async () => {
     const h = openDev(
       worldWith([item('开场', 0, buttons([['UI.ButtonID.A', { displayText: '甲', replyText: 'a' }]]))]),

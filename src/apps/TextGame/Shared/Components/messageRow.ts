@@ -89,3 +89,23 @@ export function estimateRowHeight(message: MessageRecord, rpx: number): number {
   const lines = textLines(String(message.Component?.Text ?? ''))
   return Math.round((ROW_PADDING_RPX + BUBBLE_PADDING_RPX + LINE_RPX * lines) * rpx)
 }
+
+/** What a row's look follows from: the message's kind and sender, fixed once it is in the list. */
+export interface RowLook {
+  rowless: boolean
+  align: RowAlign
+  frame: RowFrame
+  speaker: string
+  /** The view's name ("" for none). */
+  view: string
+}
+
+export function rowLook(message: MessageRecord): RowLook {
+  return {
+    rowless: isRowless(message),
+    align: alignOf(message),
+    frame: frameOf(message),
+    speaker: speakerOf(message),
+    view: viewNameOf(message) ?? '',
+  }
+}

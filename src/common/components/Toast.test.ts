@@ -7,6 +7,7 @@ import { contextOfPage, providePageContext } from '@/common/context'
 import type { PageContext } from '@/common/context'
 import { createWorld } from '@/testing'
 import type { World } from '@/testing'
+import { LOADING_PICTURE_DELAY } from '@/common/context/notices'
 import Toast from '@/common/components/Toast.vue'
 import { provideToastScope, useToastRef } from '@/common/components/toastRef'
 import type { ToastHandle } from '@/common/components/toastRef'
@@ -65,10 +66,50 @@ describe('Toast view', () => {
     page.emitRoot('show_loading')
     await nextTick()
     expect(wrapper.get('[data-testid="toast-layer"]').classes()).toContain('toast-layer--blocking')
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY)
+    await nextTick()
     expect(wrapper.get('[data-testid="toast-loading"] img').attributes('src')).toMatch(/pellin-loading\.png$/)
     page.emitRoot('hide_loading')
     await nextTick()
     expect(wrapper.find('[data-testid="toast-layer"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('draws the loading picture only for a wait that lasts, and never after it ends', async () => {
+    const wrapper = mountToast()
+    const picture = () => wrapper.find('[data-testid="toast-loading"]').exists()
+    // A quick reply: touches are held meanwhile, but no picture flashes, not even later.
+    ctx.loading.show()
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY - 1)
+    await nextTick()
+    expect([wrapper.find('[data-testid="toast-layer"]').exists(), picture()]).toEqual([true, false])
+    ctx.loading.hide()
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY)
+    await nextTick()
+    expect([wrapper.find('[data-testid="toast-layer"]').exists(), picture()]).toEqual([false, false])
+    // A slow one: the picture comes after the delay; a second show keeps it; a notice ends it.
+    ctx.loading.show()
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY)
+    await nextTick()
+    expect(picture()).toBe(true)
+    ctx.loading.show()
+    await nextTick()
+    expect(picture()).toBe(true)
+    ctx.notice.error('失败')
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY)
+    await nextTick()
+    expect([wrapper.find('[data-testid="toast-layer"]').exists(), picture()]).toEqual([false, false])
+    // A wait that ends and starts again within the delay gets a full delay of its own.
+    ctx.loading.show()
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY - 50)
+    ctx.loading.hide()
+    ctx.loading.show()
+    vi.advanceTimersByTime(100)
+    await nextTick()
+    expect(picture()).toBe(false)
+    vi.advanceTimersByTime(LOADING_PICTURE_DELAY)
+    await nextTick()
+    expect(picture()).toBe(true)
     wrapper.unmount()
   })
 

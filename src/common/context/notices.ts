@@ -22,6 +22,12 @@ export type NoticeInput =
 
 export const TOAST_DEFAULTS = Object.freeze({ content: '', duration: 3000 })
 
+/**
+ * Milliseconds a wait lasts before its loading picture is drawn: a reply within it shows none
+ * (no flash, and the animated picture is not decoded while the page handles the reply).
+ */
+export const LOADING_PICTURE_DELAY = 300
+
 let counter = 0
 
 /** The running notice counter starts again (a new run; tests). */
@@ -36,7 +42,10 @@ export function resetToastCounter(): void {
 export interface PageNotices {
   /** The shown notice, at most one. */
   readonly notices: ShallowRef<Notice[]>
+  /** A wait is on: the page takes no touches from now until it ends. */
   readonly loadingShown: ShallowRef<boolean>
+  /** The loading picture is drawn: the wait has lasted `LOADING_PICTURE_DELAY` and goes on. */
+  readonly loadingPictureShown: ShallowRef<boolean>
   readonly loadingData: ShallowRef<Record<string, unknown>>
   show(input: NoticeInput, icon?: ToastIcon): void
   success(input: NoticeInput): void
@@ -71,10 +80,19 @@ function isIcon(value: unknown): value is ToastIcon {
 export function createNotices(later: (ms: number, fn: () => void) => unknown): PageNotices {
   const notices = shallowRef<Notice[]>([])
   const loadingShown = shallowRef(false)
+  const loadingPictureShown = shallowRef(false)
   const loadingData = shallowRef<Record<string, unknown>>({})
+  // Each wait has its number: the picture's timer of an ended wait draws nothing.
+  let wait = 0
+
+  function endLoading(): void {
+    wait++
+    loadingShown.value = false
+    loadingPictureShown.value = false
+  }
 
   function show(input: NoticeInput, icon?: ToastIcon): void {
-    loadingShown.value = false
+    endLoading()
     const merged: Record<string, unknown> = { ...TOAST_DEFAULTS, ...asRecord(input) }
     if (icon) merged.icon = icon
     const duration = Number(merged.duration)
@@ -98,6 +116,7 @@ export function createNotices(later: (ms: number, fn: () => void) => unknown): P
   return {
     notices,
     loadingShown,
+    loadingPictureShown,
     loadingData,
     show,
     success: (input) => show(input, 'success'),
@@ -108,8 +127,14 @@ export function createNotices(later: (ms: number, fn: () => void) => unknown): P
       notices.value = []
       const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
       loadingData.value = { content: '', ...record }
+      // A wait already on keeps its picture and its start.
+      if (loadingShown.value) return
       loadingShown.value = true
+      const mine = ++wait
+      later(LOADING_PICTURE_DELAY, () => {
+        if (mine === wait) loadingPictureShown.value = true
+      })
     },
-    hideLoading: () => void (loadingShown.value = false),
+    hideLoading: endLoading,
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/testing/runtime'
 import type { PageInstance } from '@/platform/runtime'
-import { startApp } from '@/common/startApp'
+import { createAppServices } from '@/common/context'
 import { noticeText, resetToastCounter, useToast } from '@/common/components/useToast'
 import type { ToastState } from '@/common/components/useToast'
 
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetToastCounter()
   const rt = createTestRuntime()
-  const services = startApp(rt)
+  const services = createAppServices(rt)
   rt.pages.navigateTo('/apps/Pellin/Home/main')
   page = rt.topPage() as PageInstance
   toast = useToast(page, services.assets)

@@ -1,6 +1,4 @@
 import type { Runtime } from '@/platform/runtime'
-import { componentBaseOf, setCurrentShell } from '@/common/base'
-import type { ShellInProgress } from '@/common/base'
 import { createAppStorage } from '@/common/utilities/AppStorage'
 import { assets, createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import { createRequestLayer } from '@/common/utilities/request'
@@ -61,18 +59,10 @@ export interface StartOptions {
  */
 export function createAppServices(runtime: Runtime, options: StartOptions = {}): AppServices {
   const { afterFirstPage } = options
-  const shell: ShellInProgress = { runtime }
-  // The deprecated module-level shorthands reach this start from here on.
-  setCurrentShell(shell)
-  componentBaseOf(shell, assets)
-
   // 2. AppStorage, and the stateless layers over it and the host.
   const storage = createAppStorage(runtime)
-  shell.storage = storage
   const bridge = createHostBridge(runtime)
-  shell.bridge = bridge
   const request = createRequestLayer({ runtime, storage, account: bridge.account })
-  shell.request = request
 
   // 3. The remote configuration loader.
   const loader = createRemoteDataLoader({
@@ -80,13 +70,13 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
     GetStorage: storage.GetStorage,
     SetStorage: storage.SetStorage,
     clearStorage: storage.clearStorage,
+    request,
+    account: bridge.account,
     startRefresh: afterFirstPage,
   })
-  shell.FetchConfigData = loader.FetchConfigData
 
   // 4. Telemetry.
   const log = createTelemetry({ runtime, storage, request, host: bridge, sendLater: afterFirstPage })
-  shell.telemetry = log
 
   const signIn = createSignIn({ runtime, storage, log })
   const serviceApi = createApiClient({
@@ -95,7 +85,6 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
     log,
     verification: () => signIn.Verification(undefined, pageArgsValue(topPage(runtime.pages), 'form')),
   })
-  shell.api = serviceApi
   const nav = createNavigation({ runtime, log })
 
   const host: HostBridgeService = {

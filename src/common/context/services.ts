@@ -1,5 +1,5 @@
 import type { Off, Runtime } from '@/platform/runtime'
-import type { LogContext } from '@/common/base'
+import type { LogContext } from '@/common/utilities/telemetry'
 import type { RequestLayer } from '@/common/utilities/request'
 import type { SignIn } from '@/common/utilities/AccountHelper/login'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'

@@ -5,7 +5,7 @@ import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
-import { loggableFailure, sessionExpiredHandler } from '@/common/utilities/api'
+import { loggableFailure } from '@/common/utilities/api'
 import type { ServiceApi } from '@/common/utilities/api'
 
 let rt: MemoryRuntime
@@ -78,10 +78,11 @@ describe('Get and Post', () => {
     ])
   })
 
-  it('the module-level session handler acts on the current start', async () => {
+  it('the session handler forgets the session only on 401 or 409', async () => {
     services.storage.set('uidcode', 'old')
-    expect(await sessionExpiredHandler({ statusCode: 200 })).toBe(false)
-    expect(await sessionExpiredHandler({ statusCode: 409 })).toBe(true)
+    expect(await services.serviceApi.sessionExpiredHandler({ statusCode: 200 })).toBe(false)
+    expect(services.storage.get('uidcode')).toBe('old')
+    expect(await services.serviceApi.sessionExpiredHandler({ statusCode: 409 })).toBe(true)
     expect(services.storage.get('uidcode')).toBeNull()
   })
 })

@@ -1,5 +1,4 @@
 import type { ResponseRecord } from '@/platform/runtime'
-import { shellPart } from '@/common/base'
 import { settings } from '@/settings'
 import { AppStorageKeys } from '@/common/storageKeys'
 import type { ApiClient, ApiResponse } from '@/common/context/services'
@@ -251,19 +250,5 @@ export function createTypedApi(client: Pick<ServiceApi, 'Get' | 'Post'>): ApiCli
       const { controller, action } = endpointParts(name)
       return client.Get(controller, action, (query ?? {}) as Record<string, unknown>) as never
     },
-  }
-}
-
-// -- Shorthands over the current start ----------------------------------------------------------
-
-/**
- * Handles an expired service session on the current start.
- * @deprecated Use the API client of the services (`services.serviceApi.sessionExpiredHandler`).
- */
-export function sessionExpiredHandler(outcome: unknown): Promise<boolean> {
-  try {
-    return shellPart('api').sessionExpiredHandler(outcome)
-  } catch (err) {
-    return Promise.reject(err)
   }
 }

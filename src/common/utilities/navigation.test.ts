@@ -9,10 +9,10 @@ import { contextOfPage } from '@/common/context'
 import {
   AppUrls,
   getAppUrl,
-  getCurrentPageUrlWithArgs,
   inlineStyleConverter,
   object2query,
   pageArgsValue,
+  pageUrlWithArgs,
   parsePageName,
   styles,
   topPage,
@@ -116,7 +116,7 @@ describe('navigation functions', () => {
     })
     const top = rt.topPage()
     expect(top?.options).toEqual({ linkAddress: 'https://a.test/x?y=1', pageTitle: '规则' })
-    expect(getCurrentPageUrlWithArgs()).toBe(
+    expect(pageUrlWithArgs(rt.topPage())).toBe(
       'apps/Ondra/Mossa/Webview/main?linkAddress=https%3A%2F%2Fa.test%2Fx%3Fy%3D1&pageTitle=%E8%A7%84%E5%88%99',
     )
   })

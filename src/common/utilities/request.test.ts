@@ -3,9 +3,8 @@ import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import { createAppStorage } from '@/common/utilities/AppStorage'
 import type { AppStorage } from '@/common/utilities/AppStorage'
-import { createRequestLayer, parseCookie, Request } from '@/common/utilities/request'
+import { createRequestLayer, parseCookie } from '@/common/utilities/request'
 import type { RequestLayer } from '@/common/utilities/request'
-import { createAppServices } from '@/common/context'
 
 let rt: MemoryRuntime
 let storage: AppStorage
@@ -157,15 +156,6 @@ describe('the request layer', () => {
     await vi.advanceTimersByTimeAsync(30000)
     await expect(pending).resolves.toEqual({ errMsg: 'request:fail timeout' })
     expect(rt.net.requests.at(-1)?.options.timeout).toBe(30000)
-  })
-
-  it('the module-level layer sends through the current start', async () => {
-    const other = createTestRuntime()
-    const app = createAppServices(other)
-    app.storage.set('ImpressionId', 'imp-2')
-    other.net.respond(() => ({ statusCode: 200, data: '', header: {} }))
-    await Request.get('https://api.test/x')
-    expect(other.net.requests.at(-1)?.options.header?.ImpressionId).toBe('imp-2')
   })
 
   it('moves params into the URL and sends empty options bare', async () => {

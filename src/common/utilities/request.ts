@@ -1,5 +1,4 @@
 import type { NetworkFailure, ResponseRecord, Runtime } from '@/platform/runtime'
-import { shellPart } from '@/common/base'
 import { AppStorageKeys } from '@/common/storageKeys'
 import type { AppStorage } from '@/common/utilities/AppStorage'
 import { object2query } from '@/common/utilities/urls'
@@ -213,41 +212,5 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     options,
     cookieText,
     keepCookies,
-  }
-}
-
-// -- Shorthands over the current start ----------------------------------------------------------
-
-function layer(): RequestLayer {
-  return shellPart('request')
-}
-
-/**
- * The request layer of the current start.
- * @deprecated Use the request layer of the services (`services.request`).
- */
-export const Request = {
-  get(url: string, data?: unknown, options?: RequestLayerOptions): Promise<ResponseRecord> {
-    return onCurrent((l) => l.get(url, data, options))
-  },
-  post(url: string, data?: unknown, options?: RequestLayerOptions): Promise<ResponseRecord> {
-    return onCurrent((l) => l.post(url, data, options))
-  },
-  request(
-    url: string,
-    data: unknown,
-    options: RequestLayerOptions | undefined,
-    method: 'GET' | 'POST',
-  ): Promise<ResponseRecord> {
-    return onCurrent((l) => l.request(url, data, options, method))
-  },
-}
-
-/** Runs on the current layer; a missing one fails the call as the old layer did, by rejecting. */
-function onCurrent(run: (l: RequestLayer) => Promise<ResponseRecord>): Promise<ResponseRecord> {
-  try {
-    return run(layer())
-  } catch (err) {
-    return Promise.reject(err)
   }
 }

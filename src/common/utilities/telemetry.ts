@@ -1,6 +1,4 @@
 import type { PageInstance, Runtime } from '@/platform/runtime'
-import type { LogContext } from '@/common/base'
-import { shellPart } from '@/common/base'
 import { AppStorageKeys } from '@/common/storageKeys'
 import { HostEventsOut } from '@/common/events'
 import { settings } from '@/settings'
@@ -11,7 +9,11 @@ import { parsePageName } from '@/common/utilities/pageRegistry'
 import { newUniqueId } from '@/common/utilities/uniqueId'
 import { object2query, pageArgsValue, pageUrlWithArgs, topPage } from '@/common/utilities/urls'
 
-export type { LogContext } from '@/common/base'
+/** Context of `ErrorLog` / `EventLog`: which page and impression a report belongs to. */
+export interface LogContext {
+  currentPage?: PageInstance
+  impressionId?: string
+}
 
 /** The telemetry log functions. Logging never fails its caller. */
 export interface TelemetryService {
@@ -258,18 +260,3 @@ export function createTelemetry(deps: TelemetryDeps): TelemetryService {
     },
   }
 }
-
-// -- Shorthands over the current start ----------------------------------------------------------
-// They never throw, not even before the start sequence has installed telemetry.
-
-function safely(run: (log: TelemetryService) => void): void {
-  try {
-    run(shellPart('telemetry'))
-  } catch {
-    // logging never fails its caller
-  }
-}
-
-/** @deprecated Use `ctx.log.ErrorLog`. */
-export const ErrorLog: TelemetryService['ErrorLog'] = (context, detail) =>
-  safely((s) => s.ErrorLog(context, detail))

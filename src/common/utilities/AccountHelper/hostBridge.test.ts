@@ -6,7 +6,6 @@ import { createAppServices } from '@/common/context'
 import {
   assets,
   createHostBridge,
-  GetLoginInfo,
   nativeDeepLink,
   NativeRoutes,
   readHostAccount,
@@ -16,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('GetLoginInfo', () => {
+describe('the host account', () => {
   const prefs = { accountUUId: 'a1', accessKey: 'k1', PlatformId: 'p1' }
   it.each<[string, TestRuntimeOptions, unknown]>([
     [
@@ -65,8 +64,7 @@ describe('GetLoginInfo', () => {
   ])('%s', (_name, options, expected) => {
     const rt = createTestRuntime(options)
     expect(readHostAccount(rt)).toEqual(expected)
-    createAppServices(rt)
-    expect(GetLoginInfo()).toEqual(expected)
+    expect(createAppServices(rt).bridge.account()).toEqual(expected)
   })
 
   it('uses the development credentials on an Android development build', () => {

@@ -1,5 +1,4 @@
 import type { AndroidPermissionOutcome, AndroidPreferences, Off, Runtime } from '@/platform/runtime'
-import { shellPart } from '@/common/base'
 import { settings } from '@/settings'
 import { HOST_PREFERENCES } from '@/platform/hostPreferences'
 
@@ -223,18 +222,4 @@ export function assets(path: string, bare?: boolean): string {
   if (!path || path.toLowerCase().startsWith('http')) return path
   const host = IMAGE_PATH.test(path) ? settings.imageHost : settings.blobHost
   return bare === true ? host + path : host + ASSET_FOLDER + path
-}
-
-// -- Shorthands over the current start ----------------------------------------------------------
-
-function bridge(): HostBridge {
-  return shellPart('bridge')
-}
-
-/**
- * The host account (of `runtime`, or of the current start).
- * @deprecated Use `readHostAccount(runtime)` or the host bridge of the services.
- */
-export function GetLoginInfo(runtime?: Runtime): HostAccount | undefined {
-  return runtime ? readHostAccount(runtime) : bridge().account()
 }

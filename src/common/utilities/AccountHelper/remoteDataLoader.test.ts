@@ -3,9 +3,8 @@ import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { TestRuntimeOptions } from '@/testing/runtime'
 import type { RequestOptions } from '@/platform/runtime'
-import type { AppServices } from '@/common/base'
+import type { AppServices } from '@/common/context'
 import { settings } from '@/settings'
-import { startApp } from '@/common/startApp'
 import { createAppServices } from '@/common/context'
 import { isEntryActive, parseChinaTime } from '@/common/utilities/AccountHelper/remoteDataLoader'
 
@@ -60,7 +59,7 @@ function boot(options: TestRuntimeOptions = {}): void {
       ? { statusCode: 404, data: '', header: {} }
       : { statusCode: 200, data: text, header: {} }
   })
-  services = startApp(rt)
+  services = createAppServices(rt)
 }
 
 const contentReads = (): RequestOptions[] =>
@@ -106,12 +105,12 @@ describe('FetchConfigData', () => {
     boot()
     await vi.advanceTimersByTimeAsync(0) // the background refresh has set the snapshot
     const result = vi.fn()
-    void services.FetchConfigData('Mossa').then(result)
+    void services.config('Mossa').then(result)
     await vi.advanceTimersByTimeAsync(999)
     expect(result).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toHaveBeenCalledWith({ AuthH5Url: { Prod: 'https://cert.test/' } })
-    const snapshot = services.GetStorage('ConfigData') as {
+    const snapshot = services.storage.get('ConfigData') as {
       ConfigList: Record<string, unknown[]>
       PageMapping: unknown
     }
@@ -136,7 +135,7 @@ describe('FetchConfigData', () => {
     boot()
     await vi.advanceTimersByTimeAsync(0)
     const result = vi.fn()
-    void services.FetchConfigData('RORezuvLab').then(result)
+    void services.config('RORezuvLab').then(result)
     await vi.advanceTimersByTimeAsync(1500) // reads at 0 and 1000 ms failed
     expect(contentReads().filter((r) => r.url.endsWith('lab.yaml'))).toHaveLength(2)
     failLazy = false
@@ -145,7 +144,7 @@ describe('FetchConfigData', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(result).toHaveBeenCalledWith({ TagInfo: ['a', 'b'] })
     const reads = contentReads().length
-    const again = services.FetchConfigData('RORezuvLab')
+    const again = services.config('RORezuvLab')
     await vi.advanceTimersByTimeAsync(1000)
     await expect(again).resolves.toEqual({ TagInfo: ['a', 'b'] })
     expect(contentReads().length).toBe(reads)
@@ -154,7 +153,7 @@ describe('FetchConfigData', () => {
   it.each(['Unmapped', 'Broken'])('gives up on %s once the wait bound runs out', async (key) => {
     boot()
     const result = vi.fn()
-    void services.FetchConfigData(key).then(result)
+    void services.config(key).then(result)
     await vi.advanceTimersByTimeAsync(settings.configFetchTimeoutMs - 1000)
     expect(result).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
@@ -167,7 +166,7 @@ describe('FetchConfigData', () => {
       boot({ appId, hostReplies: { GetPlatformId: 'pid' } })
       await vi.advanceTimersByTimeAsync(0)
       expect(contentReads()).toHaveLength(0)
-      expect(services.GetStorage('AppReferer')).toBeUndefined()
+      expect(services.storage.get('AppReferer')).toBeUndefined()
     },
   )
 })
@@ -201,9 +200,9 @@ describe('construction', () => {
     ],
   ])('%s: AppReferer %j at once, %j after the reply', async (_name, options, first, later) => {
     boot(options)
-    expect(services.GetStorage('AppReferer')).toBe(first)
+    expect(services.storage.get('AppReferer')).toBe(first)
     await vi.advanceTimersByTimeAsync(0)
-    expect(services.GetStorage('AppReferer')).toBe(later)
+    expect(services.storage.get('AppReferer')).toBe(later)
   })
 
   it('asks the host in order and stores its version', async () => {
@@ -213,7 +212,7 @@ describe('construction', () => {
       '{"Name":"GetAppVersion"}',
     ])
     await vi.advanceTimersByTimeAsync(0)
-    expect(services.GetStorage('NativeAppVersion')).toBe('5.2.0')
+    expect(services.storage.get('NativeAppVersion')).toBe('5.2.0')
   })
 })
 
@@ -222,7 +221,7 @@ describe('a refresh started later', () => {
     boot()
     await vi.advanceTimersByTimeAsync(0) // the first start's refresh is over
     rt.net.requests.length = 0
-    services.SetStorage('uidcode', 'old')
+    services.storage.set('uidcode', 'old')
     const held: Array<() => void> = []
     const app = createAppServices(rt, { afterFirstPage: (work) => void held.push(work) })
     expect(app.storage.get('uidcode')).toBeUndefined()

@@ -3,8 +3,8 @@ import { settings } from '@/settings'
 import { AppStorageKeys } from '@/common/storageKeys'
 import { HostEventsOut } from '@/common/events'
 import { delay, newUniqueId } from '@/common/utilities/navigation'
-import { Request } from '@/common/utilities/request'
-import { GetLoginInfo } from '@/common/utilities/AccountHelper/hostBridge'
+import type { RequestLayer } from '@/common/utilities/request'
+import type { HostAccount } from '@/common/utilities/AccountHelper/hostBridge'
 
 /** One entry of a configuration: a file that is active within its time window. */
 export interface ConfigEntry {
@@ -35,6 +35,10 @@ export interface LoaderDeps {
   GetStorage(key: string): unknown
   SetStorage(key: string, value: unknown): void
   clearStorage(): void
+  /** The request layer the configuration files are fetched with. */
+  request: Pick<RequestLayer, 'get'>
+  /** The host account now. */
+  account(): HostAccount | undefined
   /**
    * When the background refresh starts (default: at once). The start hands in a later moment so
    * that the first page's own requests go first; the refresh keeps its order all the same.
@@ -131,7 +135,7 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
   }
 
   // 3. Platform id: the Android account carries it, otherwise the host is asked.
-  const account = GetLoginInfo(runtime)
+  const account = deps.account()
   if (account && account.isAndroid) {
     if (row) row.referer = account.PlatformId
   } else {
@@ -157,7 +161,7 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
     try {
       const url = `${settings.configContentHost}/webapps/UXConfig/${settings.configEnvironment}${path}`
       // Empty options: no cookie and no context headers go to the content host.
-      const response = await Request.get(url, { randomid: newUniqueId() }, {})
+      const response = await deps.request.get(url, { randomid: newUniqueId() }, {})
       if (response.statusCode !== 200) return undefined
       const body = response.data
       if (body === undefined || body === null || body === '') return undefined

@@ -51,9 +51,17 @@ export const ROUTED_PAGES: readonly RoutedPage[] = [
   { path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/main', title: '设置人设', button: DONE },
   { path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrologue/main', title: '设置开场白', button: DONE },
   { path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/main', title: '展示标签', button: DONE },
-  { path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeOccupation/main', title: '身份或职业', button: DONE },
+  {
+    path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeOccupation/main',
+    title: '身份或职业',
+    button: DONE,
+  },
   { path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeInterests/main', title: '兴趣特长', button: DONE },
-  { path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/main', title: '语言风格', button: DONE },
+  {
+    path: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/main',
+    title: '语言风格',
+    button: DONE,
+  },
   { path: 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main', title: '声线', button: NONE },
   { path: 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main', title: '捏虚拟声线', button: NONE },
 ]
@@ -75,7 +83,12 @@ export const WINDOW_DEFAULTS = {
 }
 
 /** The framework's own network time-outs (the request layer sets 30000 ms per service call). */
-export const NETWORK_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
+export const NETWORK_TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+}
 
 /** Deepest page stack the framework allows. */
 export const MAX_PAGE_DEPTH = 10

@@ -39,7 +39,8 @@ export function findChromium(): string | undefined {
 export function ensureChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file. ${HOW_TO}`)
+    if (!isExecutable(fromEnv))
+      throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file. ${HOW_TO}`)
     return fromEnv
   }
   const found = findChromium()
@@ -49,7 +50,10 @@ export function ensureChromium(): string {
   try {
     console.log('[e2e] no Chromium found: installing Debian package "chromium" with apt-get')
     execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env })
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    })
   } catch (err) {
     throw new Error(`Installing Chromium with apt-get failed (${String(err)}). ${HOW_TO}`)
   }

@@ -61,7 +61,9 @@ function journeyHelpers(e: E2E) {
   }
 
   const tileStates = async () =>
-    (await visible('[data-testid^="model-"] [data-testid="tile-state"]').allTextContents()).map((t) => t.trim())
+    (await visible('[data-testid^="model-"] [data-testid="tile-state"]').allTextContents()).map((t) =>
+      t.trim(),
+    )
 
   return { app, visible, toast, axe, pickFromAlbum, submitPhoto, openFaceList, returnToList, tileStates }
 }

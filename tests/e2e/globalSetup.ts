@@ -8,6 +8,8 @@ export default function setup(): void {
   process.env.CHROMIUM_PATH = chromium
   const index = fileURLToPath(new URL('../../dist/app/index.html', import.meta.url))
   if (!existsSync(index)) {
-    throw new Error('The app is not built (dist/app/index.html is missing): run `npx vite build` or `npm run test:e2e`.')
+    throw new Error(
+      'The app is not built (dist/app/index.html is missing): run `npx vite build` or `npm run test:e2e`.',
+    )
   }
 }

@@ -23,7 +23,11 @@ describe('a host without an account', () => {
   // access key takes the same road: see the being journeys.)
   it('sees "登录中...", then the "登录失败" dialog above it, whose button quits the mini-app', async () => {
     const being = e.config.demoBeings?.[0] as { vtid: string; name: string }
-    await e.openSimulator({ route: HUB, args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name }, empty: true })
+    await e.openSimulator({
+      route: HUB,
+      args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name },
+      empty: true,
+    })
     const app = e.appFrame()
     await app.getByText('登录失败').waitFor({ timeout: 15_000 })
     await app.getByText('发生错误，请退出APP重新登录').waitFor()
@@ -35,7 +39,8 @@ describe('a host without an account', () => {
     await app.getByRole('button', { name: '确定' }).click()
     await e.page.locator('#closed-cover').waitFor({ state: 'visible', timeout: 10_000 })
     const click = await e.waitForTelemetry(
-      (r) => telemetryPath(r) === '/c' && String(telemetryField(r, 'uxid') ?? '').includes('LoginFailed_appclose'),
+      (r) =>
+        telemetryPath(r) === '/c' && String(telemetryField(r, 'uxid') ?? '').includes('LoginFailed_appclose'),
     )
     expect(click).toBeTruthy()
   })
@@ -65,7 +70,9 @@ describe('a session the service expired', () => {
     await x.openSimulator({ route: HUB, args: { vtid: being.vtid, isCloneSelf: 'Y', vtName: being.name } })
     const app = x.appFrame()
     const visible = (selector: string) => app.locator(`${selector}:visible`)
-    await expect.poll(() => visible('.mp-titlebar__title').textContent(), { timeout: 15_000 }).toBe(`${being.name}（你自己）`)
+    await expect
+      .poll(() => visible('.mp-titlebar__title').textContent(), { timeout: 15_000 })
+      .toBe(`${being.name}（你自己）`)
     // The bridge's answers are read as they arrive, a moment after the page has them.
     await expect.poll(() => statuses).toEqual([200])
     expect(await app.getByText('登录失败').count()).toBe(0)

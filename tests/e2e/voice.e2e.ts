@@ -102,7 +102,9 @@ async function openVoiceFont(kind: string): Promise<void> {
 describe('voice', () => {
   it('1: blends two stock voices, hears the blend in Chromium, saves it and sees it in use', async () => {
     await openVoiceFont('other')
-    await expect.poll(() => visible('[data-testid="note"]').textContent()).toBe('克隆其他人类时仅支持虚拟声线')
+    await expect
+      .poll(() => visible('[data-testid="note"]').textContent())
+      .toBe('克隆其他人类时仅支持虚拟声线')
     expect(await visible('[data-tile="own"]').isDisabled()).toBe(true)
     expect(await visible('[data-testid="virtual-tip"]').textContent()).toBe('0 闪花')
     await axe('the voice-font page')
@@ -139,7 +141,9 @@ describe('voice', () => {
     await expect.poll(() => visible('[data-testid="virtual-tip"]').textContent()).toBe('当前正在使用')
     await tapBack()
     await expect
-      .poll(() => visible('[data-tile="voice"] [data-testid="tile-status"]').textContent(), { timeout: 10_000 })
+      .poll(() => visible('[data-tile="voice"] [data-testid="tile-status"]').textContent(), {
+        timeout: 10_000,
+      })
       .toBe('虚拟声线')
   })
 

@@ -9,7 +9,9 @@ let page: PageInstance
 let toast: ToastState
 
 const shown = (): Array<{ content: string; icon?: string; duration: number }> =>
-  toast.notices.value.map(({ content, icon, duration }) => (icon ? { content, icon, duration } : { content, duration }))
+  toast.notices.value.map(({ content, icon, duration }) =>
+    icon ? { content, icon, duration } : { content, duration },
+  )
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -101,7 +103,9 @@ describe('loading', () => {
   })
 
   it('draws the loading picture from the image host', () => {
-    expect(toast.loadingPicture).toMatch(/\/image\/ZorvaneUX\/assets\/ZorvanePellin\/Global\/pellin-loading\.png$/)
+    expect(toast.loadingPicture).toMatch(
+      /\/image\/ZorvaneUX\/assets\/ZorvanePellin\/Global\/pellin-loading\.png$/,
+    )
   })
 })
 

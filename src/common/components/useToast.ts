@@ -16,7 +16,8 @@ export interface Notice {
 }
 
 /** What an event may give: a text, or a partial notice record. */
-export type NoticeInput = string | { content?: unknown; duration?: unknown; icon?: unknown } | undefined | null
+export type NoticeInput =
+  string | { content?: unknown; duration?: unknown; icon?: unknown } | undefined | null
 
 /** The page root the overlay listens on. */
 export interface ToastRoot {

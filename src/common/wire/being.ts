@@ -96,4 +96,5 @@ export interface UpdateBeingBody {
 }
 
 /** `Data` of `mossa/refresh_face_task`: the cached task, or a text when there is none. */
-export type RefreshFaceTaskData = 'not taskId in cache' | { Task?: { Status?: string }; Tips?: string } | string
+export type RefreshFaceTaskData =
+  'not taskId in cache' | { Task?: { Status?: string }; Tips?: string } | string

@@ -45,7 +45,10 @@ export interface Endpoints {
   'mossa/set_default_face_config': Endpoint<{ CharacterId: string; SelectedId: string }, unknown>
   'mossa/delete_face_config': Endpoint<{ CharacterId: string; DeleteIdList: string[] }, unknown>
   'mossa/get_face_config': Endpoint<null, { Config?: { Templates?: FaceTemplateWire[] } }>
-  'mossa/create_face_task': Endpoint<{ ImageUrl: string; VtId: string; TemplateId: string }, FaceTaskReplyData>
+  'mossa/create_face_task': Endpoint<
+    { ImageUrl: string; VtId: string; TemplateId: string },
+    FaceTaskReplyData
+  >
   'mossa/confirm_face_task': Endpoint<{ VtId: string }, FaceTaskReplyData>
 }
 

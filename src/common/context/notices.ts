@@ -15,10 +15,7 @@ export interface Notice {
 
 /** What a notice may be given as: a text, or a partial notice record. */
 export type NoticeInput =
-  | string
-  | { content?: unknown; duration?: unknown; icon?: unknown }
-  | undefined
-  | null
+  string | { content?: unknown; duration?: unknown; icon?: unknown } | undefined | null
 
 export const TOAST_DEFAULTS = Object.freeze({ content: '', duration: 3000 })
 

@@ -91,10 +91,13 @@ export interface PageContext {
   dispose(fn: () => void): void
 }
 
-function typedBus<M>(channel: {
-  emit(event: string, arg?: unknown): void
-  on(event: string, fn: (arg?: unknown) => void): Off
-}, track: (off: Off) => Off): TypedBus<M> {
+function typedBus<M>(
+  channel: {
+    emit(event: string, arg?: unknown): void
+    on(event: string, fn: (arg?: unknown) => void): Off
+  },
+  track: (off: Off) => Off,
+): TypedBus<M> {
   return {
     emit: ((name: string, payload?: unknown) => channel.emit(name, payload)) as TypedBus<M>['emit'],
     on: (name, fn) => track(channel.on(name, fn as (arg?: unknown) => void)),

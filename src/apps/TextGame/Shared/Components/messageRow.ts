@@ -70,10 +70,13 @@ const OTHER_VIEW_RPX = 120
 /** How many lines a text takes in a bubble: full-width characters count one unit, others half a unit. */
 function textLines(text: string): number {
   let lines = 0
-  for (const paragraph of text.split('\n')) {
-    let units = 0
-    for (const ch of paragraph) units += ch.charCodeAt(0) > 0x2e7f ? 1 : 0.5
-    lines += Math.max(1, Math.ceil(units / LINE_UNITS))
+  let units = 0
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 10
+    if (code === 10) {
+      lines += Math.max(1, Math.ceil(units / LINE_UNITS))
+      units = 0
+    } else units += code > 0x2e7f ? 1 : 0.5
   }
   return lines
 }

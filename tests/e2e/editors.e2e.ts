@@ -257,9 +257,14 @@ describe('being editors', () => {
       if (rows.length === 0) throw new Error('no ink found')
       return (rows[0] + rows[rows.length - 1]) / 2 / scale
     }
-    const label = inkMiddle(labelBox.x, labelBox.x + labelBox.width)
+    // The label's box is centred in the chip by the layout; where its ink sits in that box
+    // depends on the glyphs and the font, so the cross's ink is held to the centre line itself.
+    const centre = labelBox.y + labelBox.height / 2 - chipBox.y
+    expect(Math.abs(labelBox.y + labelBox.height / 2 - (chipBox.y + chipBox.height / 2))).toBeLessThanOrEqual(
+      1,
+    )
     const cross = inkMiddle(crossBox.x, crossBox.x + crossBox.width)
-    expect(Math.abs(label - cross)).toBeLessThanOrEqual(1)
+    expect(Math.abs(cross - centre)).toBeLessThanOrEqual(1)
   })
 
   it('keeps the place of the offered tags while the configuration loads, so nothing below moves', async () => {

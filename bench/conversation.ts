@@ -8,7 +8,11 @@
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startService, storageEntry } from '../tests/e2e/harness'
 
-const LOADS = 10
+/**
+ * Rounds of one cold load each; the shared machine is noisy, and every round's pair of loads gives
+ * one ratio (the two are loaded back to back, so what slows the machine down slows both).
+ */
+const LOADS = 20
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 /** The conversation page may take this many times the bare list's time. */
@@ -200,6 +204,9 @@ function report(
   const bareFrames = frames.get(bareName) ?? []
   const convFrames = frames.get(convName) ?? []
   const long = (list: number[]) => list.filter((f) => f > LONG_FRAME_MS).length
+  // Each round loads both lists one after the other: the ratio within a round leaves out how busy
+  // the machine was during that round.
+  const paired = conv.map((c, i) => c / (bare[i] ?? Number.NaN)).filter((r) => Number.isFinite(r))
   const rows = [
     `${'list'.padEnd(18)} ${'median'.padStart(9)} ${'p90'.padStart(9)} ${'frame'.padStart(9)} ${'max'.padStart(9)} long`,
     ...[
@@ -219,6 +226,12 @@ function report(
     {
       name: 'history 300 / bare list, median',
       value: percentile(conv, 0.5) / percentile(bare, 0.5),
+      unit: 'x',
+      budget: GOAL,
+    },
+    {
+      name: 'history 300 / bare list, per round',
+      value: percentile(paired, 0.5),
       unit: 'x',
       budget: GOAL,
     },

@@ -1,23 +1,11 @@
-import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { Off } from '@/platform/runtime'
 import { RootEvents } from '@/common/events'
+import { createNotices } from '@/common/context/notices'
+import type { Notice, NoticeInput, ToastIcon } from '@/common/context/notices'
 
-export type ToastIcon = 'success' | 'warning' | 'error'
-
-/** One notice of the overlay. */
-export interface Notice {
-  /** "toast_" and a running counter of the run. */
-  name: string
-  content: string
-  /** Milliseconds; 0 keeps the notice until something removes it. */
-  duration: number
-  icon?: ToastIcon
-}
-
-/** What an event may give: a text, or a partial notice record. */
-export type NoticeInput =
-  string | { content?: unknown; duration?: unknown; icon?: unknown } | undefined | null
+export type { Notice, NoticeInput, ToastIcon } from '@/common/context/notices'
+export { noticeText, resetToastCounter, TOAST_DEFAULTS } from '@/common/context/notices'
 
 /** The page root the overlay listens on. */
 export interface ToastRoot {
@@ -27,16 +15,7 @@ export interface ToastRoot {
 /** Glyphs of the app icon font (`zorvaneIcon`), from the one glyph table. */
 export { TOAST_ICON_GLYPHS } from '@/platform/glyphs'
 
-export const TOAST_DEFAULTS = Object.freeze({ content: '', duration: 3000 })
-
 export const LOADING_PICTURE_PATH = 'ZorvanePellin/Global/pellin-loading.png'
-
-let counter = 0
-
-/** The running notice counter starts again (a new run; tests). */
-export function resetToastCounter(): void {
-  counter = 0
-}
 
 export interface ToastState {
   /** The shown notice, at most one. */
@@ -58,69 +37,22 @@ export interface ToastState {
   unmount(): void
 }
 
-/** Text of a notice for display: each backslash-n pair becomes a line break. */
-export function noticeText(content: string): string {
-  return content.split('\\n').join('\n')
-}
-
-function asRecord(input: NoticeInput): Record<string, unknown> {
-  if (typeof input === 'string') return { content: input }
-  if (!input || typeof input !== 'object') return {}
-  const out: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(input)) if (value !== undefined) out[key] = value
-  return out
-}
-
-function isIcon(value: unknown): value is ToastIcon {
-  return value === 'success' || value === 'warning' || value === 'error'
-}
-
 /** The overlay's logic: notices with removal timers, and the loading indicator. */
 export function useToast(root: ToastRoot, assets: (path: string) => string): ToastState {
-  const notices = shallowRef<Notice[]>([])
-  const loadingShown = shallowRef(false)
-  const loadingData = shallowRef<Record<string, unknown>>({})
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, fn: () => void): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, ms)
+    timers.add(timer)
+  }
+  // The same notices as a page's, with timers of this overlay's own (they end on unmount).
+  const state = createNotices(later)
+  const { notices, loadingShown, loadingData, clean, hideLoading } = state
+  const showNotice = (input: NoticeInput, icon?: ToastIcon): void => state.show(input, icon)
+  const showLoading = (data?: unknown): void => state.showLoading(data)
   let offs: Off[] = []
-
-  function showNotice(input: NoticeInput, icon?: ToastIcon): void {
-    loadingShown.value = false
-    const merged: Record<string, unknown> = { ...TOAST_DEFAULTS, ...asRecord(input) }
-    if (icon) merged.icon = icon
-    const duration = Number(merged.duration)
-    const notice: Notice = {
-      name: `toast_${counter++}`,
-      content: merged.content === undefined || merged.content === null ? '' : String(merged.content),
-      duration: Number.isFinite(duration) && duration >= 0 ? duration : TOAST_DEFAULTS.duration,
-    }
-    if (isIcon(merged.icon)) notice.icon = merged.icon
-    notices.value = [notice]
-    if (notice.duration !== 0) {
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        // A notice that was replaced meanwhile is not here any more: nothing happens.
-        if (notices.value.some((n) => n.name === notice.name)) {
-          notices.value = notices.value.filter((n) => n.name !== notice.name)
-        }
-      }, notice.duration)
-      timers.add(timer)
-    }
-  }
-
-  function clean(): void {
-    notices.value = []
-  }
-
-  function showLoading(data?: unknown): void {
-    notices.value = []
-    const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-    loadingData.value = { content: '', ...record }
-    loadingShown.value = true
-  }
-
-  function hideLoading(): void {
-    loadingShown.value = false
-  }
 
   function mount(): void {
     if (offs.length) return

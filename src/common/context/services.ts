@@ -1,5 +1,5 @@
 import type { Off, Runtime } from '@/platform/runtime'
-import type { LogContext } from '@/common/utilities/telemetry'
+import type { TelemetryService } from '@/common/utilities/telemetry'
 import type { RequestLayer } from '@/common/utilities/request'
 import type { SignIn } from '@/common/utilities/AccountHelper/login'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
@@ -54,31 +54,8 @@ export interface OwnStorageService {
   remove(key: OwnStorageKeyName): void
 }
 
-/** The telemetry log functions. Logging never fails its caller. */
-export interface TelemetryLog {
-  ClickLog(data?: unknown): void
-  ImpressionLog(data?: unknown): void
-  RedirectLog(target: string, data?: unknown): void
-  ErrorLog(context?: LogContext | null, detail?: unknown): void
-  EventLog(context?: LogContext | null, detail?: unknown): void
-  CustomEventLog(
-    context?: LogContext | null,
-    actionData?: unknown,
-    action?: string,
-    payload1?: string,
-    payload2?: string,
-    payloadNumber?: number,
-  ): void
-  WechatSharedLog(
-    method: string,
-    succeeded: boolean,
-    a?: unknown,
-    b?: unknown,
-    sharedUrl?: string,
-    c?: unknown,
-  ): void
-  SendSensorsEvent(event: string, properties?: unknown): void
-}
+/** The telemetry log functions (the shell's telemetry service). Logging never fails its caller. */
+export type TelemetryLog = TelemetryService
 
 /** Host events both ways, typed by name. */
 export interface HostBridgeService {

@@ -17,5 +17,7 @@ export default defineConfig({
     compileHints({ isAppModule: (id) => id.startsWith(SRC) }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with <script setup>: the UI library's options-style API is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
 })

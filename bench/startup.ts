@@ -21,6 +21,8 @@ const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const BEING = { vtid: 'c1a0e5f2-7d3b-4c8e-9a10-000000000001', name: '林小满' }
 const GOAL = 1.3
+/** The page's way of telling the bench that its content is there. */
+const CONTENT_BINDING = '__benchContent'
 
 export interface StartupResult {
   name: string
@@ -53,8 +55,8 @@ export async function buildBlankPage(): Promise<void> {
 }
 
 /**
- * Runs in the page before its own scripts: notes the first frame in which the content is there.
- * Kept as text: the bench's own compiler would wrap a function's helpers in names the page lacks.
+ * Runs in the page before its own scripts: reports the first frame in which the content is
+ * there, through the bench's binding. Kept as text: the bench's own compiler would wrap a function's helpers in names the page lacks.
  */
 function probeScript(probe: ContentProbe): string {
   return `(() => {
@@ -66,7 +68,7 @@ function probeScript(probe: ContentProbe): string {
     const observer = new MutationObserver(() => {
       if (!present()) return
       observer.disconnect()
-      requestAnimationFrame(() => { window.__benchContentAt = performance.now() })
+      requestAnimationFrame(() => { window.${CONTENT_BINDING}(String(performance.now())) })
     })
     observer.observe(document, { childList: true, subtree: true, characterData: true })
   })()`
@@ -79,16 +81,26 @@ async function coldLoad(browser: Browser, target: Target): Promise<number> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript({ content: probeScript(target.probe) })
-    await page.goto(target.url, { waitUntil: 'commit' })
-    await page.waitForFunction(
-      () => (window as { __benchContentAt?: number }).__benchContentAt !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    )
-    return await page.evaluate(() => (window as unknown as { __benchContentAt: number }).__benchContentAt)
+    // The page reports through a binding: waiting with the driver's own page functions would put
+    // its script into the page, and its compiling and running on the page's thread into the time.
+    await cdp.send('Runtime.enable')
+    await cdp.send('Runtime.addBinding', { name: CONTENT_BINDING })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const reported = new Promise<number>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${target.name}: no content within 60 s`)), 60_000)
+      cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+        if (event.name === CONTENT_BINDING) resolve(Number(event.payload))
+      })
+    })
+    // A failed navigation is the load's error; the wait for the report then ends unheard.
+    reported.catch(() => undefined)
+    try {
+      await page.addInitScript({ content: probeScript(target.probe) })
+      await page.goto(target.url, { waitUntil: 'commit' })
+      return await reported
+    } finally {
+      clearTimeout(timer)
+    }
   } finally {
     await context.close()
   }

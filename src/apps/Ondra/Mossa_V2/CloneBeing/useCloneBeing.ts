@@ -32,8 +32,14 @@ export interface CloneBeingState {
   isOpenWebview: Ref<boolean>
   /** What the tiles show: creation, a loaded being, or a being whose profile is still on its way. */
   hubMode: ComputedRef<HubMode>
-  /** The profile of an existing being is loading (the screen says so instead of showing tiles). */
+  /** The profile of an existing being is loading (the screen shows no tiles meanwhile). */
   loading: ComputedRef<boolean>
+  /**
+   * The grey stand-ins of the tiles are drawn: the load has lasted as long as the loading
+   * picture's delay. A reply within it goes straight to the tiles, with no flash of stand-ins,
+   * and the page does not lay out a screen it is about to replace while the reply is handled.
+   */
+  skeleton: ComputedRef<boolean>
   /** The tiles in screen order. */
   tiles: ComputedRef<HubTile[]>
   /** The footer with the V-certification link shows (clones of the user only). */
@@ -187,6 +193,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
 
   const hubMode = computed<HubMode>(() => (isCreateMode.value ? 'create' : loaded.value ? 'edit' : 'loading'))
   const loading = computed(() => hubMode.value === 'loading' && !loadFailed.value)
+  const skeleton = computed(() => loading.value && ctx.notices.loadingPictureShown.value)
   const tiles = computed(() => hubTiles(being.value, hubMode.value, isCloneSelf.value))
   const showFooter = computed(() => isCloneSelf.value && hubMode.value !== 'loading')
 
@@ -284,6 +291,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
     isOpenWebview,
     hubMode,
     loading,
+    skeleton,
     tiles,
     showFooter,
     beingId,

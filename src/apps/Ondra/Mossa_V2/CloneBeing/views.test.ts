@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { contextOfPage, providePageContext } from '@/common/context'
 import { AppUrls } from '@/common/utilities/navigation'
+import { LOADING_PICTURE_DELAY } from '@/common/context/notices'
 import { createWorld, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { placeBeing, profileReply } from '@/testing/being'
@@ -76,6 +77,11 @@ describe('hub view', () => {
     await settle()
     await nextTick()
     expect(wrapper.get('main').attributes('aria-busy')).toBe('true')
+    expect(wrapper.findAll('[data-tile]')).toHaveLength(0)
+    // A reply within the loading picture's delay goes straight to the tiles: no stand-ins yet.
+    expect(wrapper.find('[data-testid="hub-loading"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(LOADING_PICTURE_DELAY)
+    await nextTick()
     expect(wrapper.find('[data-testid="hub-loading"]').exists()).toBe(true)
     expect(wrapper.findAll('[data-tile]')).toHaveLength(0)
     expect(wrapper.text()).not.toContain('未完成初始化')

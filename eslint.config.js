@@ -34,6 +34,24 @@ export default tseslint.config(
     },
   },
   {
+    // The being module ships as one chunk: pages take it from its barrel, not file by file.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/apps/Ondra/Mossa_V2/Shared/**', 'src/testing/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)Shared/(beingRecord|personaTables|beingWire|session)$',
+              message: "Import the being module from 'Shared/being'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bench/**', 'tests/**', 'host/**', '*.config.*', '**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'no-console': 'off', 'vue/one-component-per-file': 'off' },
   },

@@ -2,12 +2,8 @@
  * The hub's tiles as a pure function of the being, the hub's mode and whether the being is a
  * clone of the user.
  */
-import {
-  FACE_COMPLETE,
-  FACE_TEXT_NOT_INITIALISED,
-  isVoiceSet,
-} from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import { FACE_COMPLETE, FACE_TEXT_NOT_INITIALISED, isVoiceSet } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
 
 /** Which part of the being a tile stands for (also the name of its icon). */
 export type HubTileKey =

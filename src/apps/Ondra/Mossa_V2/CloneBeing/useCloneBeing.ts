@@ -6,17 +6,17 @@ import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
 import { NativeRoutes, nativeDeepLink } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
 import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
-import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import {
+  beingSession,
   FACE_COMPLETE,
   FACE_TEXT_TRAINING,
   deepCopy,
   newBeing,
-} from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import { IBeingModeEnums, UniOnLoadOptionBooleanEnums } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
-import type { IBeingMode } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
-import { mapProfileToBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingWire'
+  IBeingModeEnums,
+  UniOnLoadOptionBooleanEnums,
+  mapProfileToBeing,
+} from '@/apps/Ondra/Mossa_V2/Shared/being'
+import type { BeingRecord, IBeingMode } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { hubTiles } from './hubTiles'
 import type { HubMode, HubTile, HubTileKey } from './hubTiles'
 

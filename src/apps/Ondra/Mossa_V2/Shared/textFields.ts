@@ -3,7 +3,7 @@
  * field each edits in which working copy, the label of its sensitive-word check, its limits, its
  * rules with their messages and its screen texts.
  */
-import type { BeingBaseInfo, BeingProfile } from './beingRecord'
+import type { BeingBaseInfo, BeingProfile } from './being'
 import { isChineseOnly, textWidth } from './textWidth'
 
 /** Keys of a record whose values are texts. */

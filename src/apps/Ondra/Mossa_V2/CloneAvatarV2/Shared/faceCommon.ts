@@ -1,6 +1,6 @@
 /** What the face pages share: the fallback being, reply readers, the usual failure message. */
-import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { FaceModelWire, FaceTaskWire, FaceTemplateWire } from '@/common/wire/face'
 
 export const NETWORK_ERROR = '网络错误，请稍后重试'

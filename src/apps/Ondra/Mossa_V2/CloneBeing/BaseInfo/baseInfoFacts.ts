@@ -6,10 +6,13 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
-import type { BeingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
-import { deepCopy, emptyBaseInfo, emptyProfile } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import type { BeingBaseInfo, BeingProfile, BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import { beingSession, deepCopy, emptyBaseInfo, emptyProfile } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import type {
+  BeingSession,
+  BeingBaseInfo,
+  BeingProfile,
+  BeingRecord,
+} from '@/apps/Ondra/Mossa_V2/Shared/being'
 
 export interface BaseInfoFacts {
   session: BeingSession

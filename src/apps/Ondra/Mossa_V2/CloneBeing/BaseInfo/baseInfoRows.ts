@@ -1,7 +1,6 @@
 /** The rows of the base-info page as a pure function of the page's facts. */
 import type { AppUrlKey } from '@/common/utilities/navigation'
-import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import type { MossaBeingBaseInfoType } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
+import type { BeingBaseInfo, BeingProfile, MossaBeingBaseInfoType } from '@/apps/Ondra/Mossa_V2/Shared/being'
 
 /** The editor page of each field kind. */
 export const BaseInfoEditorPages: Readonly<Record<MossaBeingBaseInfoType, AppUrlKey>> = Object.freeze({

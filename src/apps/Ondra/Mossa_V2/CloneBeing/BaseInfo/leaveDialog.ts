@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { Ref } from 'vue'
 import type { PageContext } from '@/common/context'
-import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BaseInfoFacts } from './baseInfoFacts'
 
 /** Something was entered that a back would lose (the description alone does not count). */

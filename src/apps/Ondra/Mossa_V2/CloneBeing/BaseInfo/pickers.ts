@@ -5,12 +5,8 @@
 import { ref, triggerRef } from 'vue'
 import type { Ref } from 'vue'
 import type { PageContext } from '@/common/context'
-import {
-  FIRST_BIRTH_YEAR,
-  SetpupDatePicker,
-  SetupForMBTIPicker,
-} from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
-import type { DatePickerColumns } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
+import { FIRST_BIRTH_YEAR, SetpupDatePicker, SetupForMBTIPicker } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import type { DatePickerColumns } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BaseInfoFacts } from './baseInfoFacts'
 
 export interface BirthdayPickerState {

@@ -3,7 +3,7 @@
  * from a record to the wire.
  */
 import type { CreateBeingBody, CreateRequestInner, UpdateBeingBody, WireProfile } from '@/common/wire/being'
-import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/being'
 
 function wireProfile(p: BeingProfile): Required<WireProfile> {
   return {

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { Ref } from 'vue'
 import type { PageContext } from '@/common/context'
 import { logJson } from '@/common/utilities/logJson'
-import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import type { BeingBaseInfo, BeingProfile } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BaseInfoFacts } from './baseInfoFacts'
 import { buildCreateBody, buildUpdateBody } from './requestBodies'
 

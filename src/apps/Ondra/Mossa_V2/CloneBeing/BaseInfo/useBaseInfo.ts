@@ -2,9 +2,13 @@ import { computed, ref, triggerRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
 import { AppUrls } from '@/common/utilities/navigation'
-import { MossaBeingBaseInfoTypeEnums } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
-import type { MossaBeingBaseInfoType } from '@/apps/Ondra/Mossa_V2/Shared/personaTables'
-import type { BeingBaseInfo, BeingProfile, BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
+import { MossaBeingBaseInfoTypeEnums } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import type {
+  MossaBeingBaseInfoType,
+  BeingBaseInfo,
+  BeingProfile,
+  BeingRecord,
+} from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { useBaseInfoFacts } from './baseInfoFacts'
 import { BaseInfoEditorPages, baseInfoRows, birthdayAliasOf } from './baseInfoRows'
 import type { BaseInfoRow, BaseInfoRowAction } from './baseInfoRows'

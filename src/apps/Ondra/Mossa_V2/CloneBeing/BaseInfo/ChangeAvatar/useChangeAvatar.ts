@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { SENSITIVE_ERROR_CODE } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
 import { imageTools } from '@/apps/ImageGame/Shared/Utils/choostImage'
 import type { ChooseImageResult } from '@/apps/ImageGame/Shared/Utils/choostImage'

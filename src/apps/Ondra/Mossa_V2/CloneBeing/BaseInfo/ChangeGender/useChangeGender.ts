@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { useCompleteEdit } from '@/apps/Ondra/Mossa_V2/Shared/completeEdit'
 
 export const GENDER_OPTIONS = [

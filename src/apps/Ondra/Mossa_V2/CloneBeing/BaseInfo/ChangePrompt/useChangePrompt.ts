@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { useCompleteEdit } from '@/apps/Ondra/Mossa_V2/Shared/completeEdit'
 import { NO_VERDICT_MESSAGE, queryBlock } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
 import { counterValue, textWidth } from '@/apps/Ondra/Mossa_V2/Shared/textWidth'

@@ -4,12 +4,19 @@ import type { Plugin, ResolvedConfig } from 'vite'
 /**
  * Lets the first page's chunks load beside the start script instead of after it. The page a
  * launch opens is named by the address's hash, which only the page itself sees, so the build
- * writes a small script into index.html: a table of every routed page's chunks (its view, the
- * shared chunks the start script does not load, its CSS) and a look-up of the hash that adds the
- * links before the start script runs: module preloads for the scripts, and the page's style
- * sheets themselves (holding the first paint, as the start script's own sheet does), so that the
- * page's import finds them in place and does not wait for them again. They are CORS requests, as
- * the build's own links are, so that the page's imports use what they fetched.
+ * writes a small script into index.html: a table of every routed page's chunks (its view first,
+ * then the shared chunks the start script does not load, then its CSS) and a look-up of the hash
+ * that adds the links before the start script runs: module preloads for the scripts, and the
+ * page's style sheets themselves (holding the first paint, as the start script's own sheet does),
+ * so that the page's import finds them in place and does not wait for them again. They are CORS
+ * requests, as the build's own links are, so that the page's imports use what they fetched.
+ *
+ * Once the document is parsed (its mount point and host facts are in place), the script also
+ * imports the view's module. The browser links a dynamic import over several turns of its task
+ * queue even when every file is at hand; started here, those turns pass while the start script is
+ * compiled and run, and the start script's own import of the view finds it evaluated. The view's
+ * module only defines the page (nothing of it runs before the page opens), and the start script
+ * is a module of its graph, so it still runs once, first.
  */
 export interface FirstPagePreloadOptions {
   /** The route of a page view's module (its path from the project root), or undefined. */
@@ -29,7 +36,8 @@ interface ChunkInfo {
 function lookUp(table: Record<string, number[]>, files: string[], base: string): string {
   return `(function(t,f,b){var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{r=decodeURI(r)}catch(e){}
 var e=Object.prototype.hasOwnProperty.call(t,r)?t[r]:[];for(var i=0;i<e.length;i++){var n=f[e[i]],l=document.createElement('link');
-if(/\\.css$/.test(n)){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='modulepreload'}l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}})(${JSON.stringify(table)},${JSON.stringify(files)},${JSON.stringify(base)})`
+if(/\\.css$/.test(n)){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='modulepreload'}l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}
+if(e.length){var v=b+f[e[0]];document.addEventListener('readystatechange',function(){if(document.readyState==='interactive')import(v).catch(function(){})})}})(${JSON.stringify(table)},${JSON.stringify(files)},${JSON.stringify(base)})`
 }
 
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
@@ -66,6 +74,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
           if (!c.facadeModuleId) continue
           const route = options.routeOf(relative(config.root, c.facadeModuleId).split('\\').join('/'))
           if (route === undefined) continue
+          // The view's own chunk first: the look-up imports it.
           const own = [...closure(c.fileName)].filter((f) => !atStart.has(f))
           const css = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
           table[route] = [...own, ...css].map(indexOf)

@@ -1,14 +1,12 @@
-<script setup lang="ts">
-/** The hub's tile icons: our own line drawings, one per part of the being. */
 import type { HubTileKey } from '../hubTiles'
 
-defineProps<{ name: HubTileKey }>()
-
 /**
- * Each drawing's shapes as markup: the browser builds them in one go from the text, instead of
- * the view creating and setting every shape's attributes one by one. Constant texts of our own.
+ * The hub's tile icons, our own line drawings (one per part of the being, in a 48 x 48 box,
+ * stroked in the text colour). Each drawing's shapes are markup that the tile's `svg` takes as it
+ * is: the browser builds them in one go from the text, instead of the view creating every shape
+ * and setting its attributes one by one. Constant texts of this file only.
  */
-const DRAWINGS: Readonly<Partial<Record<HubTileKey, string>>> = {
+export const HUB_DRAWINGS: Readonly<Partial<Record<HubTileKey, string>>> = {
   baseInfo:
     '<rect x="9" y="6" width="30" height="36" rx="5"/><circle cx="24" cy="19" r="5" fill="#73FCD6"/>' +
     '<path d="M15 34c2-5 5.5-7 9-7s7 2 9 7"/>',
@@ -29,27 +27,3 @@ const DRAWINGS: Readonly<Partial<Record<HubTileKey, string>>> = {
     '<circle cx="24" cy="24" r="17"/><path d="M24 7v17l12 10M24 24L9 31M24 24l-8-14"/>' +
     '<circle cx="24" cy="24" r="4" fill="#73FCD6"/>',
 }
-</script>
-
-<template>
-  <!-- eslint-disable-next-line vue/no-v-html -- constant drawings of this file -->
-  <svg
-    class="hub-icon"
-    viewBox="0 0 48 48"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="2.6"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-    v-html="DRAWINGS[name] ?? ''"
-  />
-</template>
-
-<style scoped>
-.hub-icon {
-  width: 100%;
-  height: 100%;
-  display: block;
-}
-</style>

@@ -34,10 +34,14 @@ interface ChunkInfo {
 
 /** The script that runs in the page: `table[route]` lists indexes into `files`. */
 function lookUp(table: Record<string, number[]>, files: string[], base: string): string {
-  return `(function(t,f,b){var r=location.hash.replace(/^#\\/*/,'').split('?')[0];try{r=decodeURI(r)}catch(e){}
+  // Written for the page's first moments: string steps instead of patterns (each pattern is
+  // compiled on first use), and the tables as JSON texts, which the browser reads faster than
+  // the same data as script.
+  const json = (value: unknown): string => JSON.stringify(JSON.stringify(value))
+  return `(function(t,f,b){var r=location.hash,k=0;while(r.charAt(k)==='#'||r.charAt(k)==='/')k++;r=r.slice(k).split('?')[0];try{r=decodeURI(r)}catch(e){}
 var e=Object.prototype.hasOwnProperty.call(t,r)?t[r]:[];for(var i=0;i<e.length;i++){var n=f[e[i]],l=document.createElement('link');
-if(/\\.css$/.test(n)){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='modulepreload'}l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}
-if(e.length){var v=b+f[e[0]];document.addEventListener('readystatechange',function(){if(document.readyState==='interactive')import(v).catch(function(){})})}})(${JSON.stringify(table)},${JSON.stringify(files)},${JSON.stringify(base)})`
+if(n.slice(-4)==='.css'){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='modulepreload'}l.crossOrigin='';l.href=b+n;document.head.appendChild(l)}
+if(e.length){var v=b+f[e[0]];document.addEventListener('readystatechange',function(){if(document.readyState==='interactive')import(v).catch(function(){})})}})(JSON.parse(${json(table)}),JSON.parse(${json(files)}),${JSON.stringify(base)})`
 }
 
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {

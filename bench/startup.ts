@@ -168,13 +168,21 @@ function report(times: Map<string, number[]>): StartupResult[] {
   const results: StartupResult[] = []
   const cell = (v: number): string => `${v.toFixed(0)} ms`.padStart(9)
   rows.push(
-    `${'page'.padEnd(10)} ${'median'.padStart(9)} ${'p90'.padStart(9)}  ratio to blank (median / p90)`,
+    `${'page'.padEnd(10)} ${'median'.padStart(9)} ${'p90'.padStart(9)}  ratio to blank (median / p90 / per round)`,
   )
   for (const [name, list] of times) {
     const median = percentile(list, 0.5)
     const p90 = percentile(list, 0.9)
+    // Each round's own pair: the machine's drift between rounds (a shared machine speeds up and
+    // slows down) cancels out of it.
+    const perRound = percentile(
+      list.map((ms, round) => ms / blank[round]),
+      0.5,
+    )
     const ratio =
-      name === 'blank' ? '' : `${(median / base.median).toFixed(2)} / ${(p90 / base.p90).toFixed(2)}`
+      name === 'blank'
+        ? ''
+        : `${(median / base.median).toFixed(2)} / ${(p90 / base.p90).toFixed(2)} / ${perRound.toFixed(2)}`
     rows.push(`${name.padEnd(10)} ${cell(median)} ${cell(p90)}  ${ratio}`)
     if (name === 'blank') continue
     results.push({
@@ -184,6 +192,7 @@ function report(times: Map<string, number[]>): StartupResult[] {
       budget: GOAL,
     })
     results.push({ name: `start ${name} / blank, p90`, value: p90 / base.p90, unit: 'x', budget: GOAL })
+    results.push({ name: `start ${name} / blank, per round`, value: perRound, unit: 'x', budget: GOAL })
   }
   console.log(
     `\nStart-up to content: ${LOADS} cold loads each, interleaved, CPU slowed ${CPU_SLOWDOWN}x, ` +

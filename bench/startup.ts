@@ -56,7 +56,8 @@ export async function buildBlankPage(): Promise<void> {
 
 /**
  * Runs in the page before its own scripts: reports the first frame in which the content is
- * there, through the bench's binding. Kept as text: the bench's own compiler would wrap a function's helpers in names the page lacks.
+ * there, through the bench's binding. Kept as text: the bench's own compiler would wrap a
+ * function's helpers in names the page lacks.
  */
 function probeScript(probe: ContentProbe): string {
   return `(() => {

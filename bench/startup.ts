@@ -3,7 +3,9 @@
  * interleaved with cold loads of a blank Vue page built here from bench/blank/ (it makes the
  * hub's one profile call through the same native bridge and renders one line), on a phone-sized
  * window with the CPU slowed four times. "Content" is the moment the page shows what it is for:
- * the hub its being's name, the base-info page its rows, the blank page its line.
+ * the hub its being's name, the base-info page its rows, the blank page its line. The app's pages are
+ * opened as the host simulator opens them (the query names the first page); the hub is also
+ * opened by the bare address, for comparison.
  */
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,6 +43,8 @@ interface Target {
   name: string
   url: string
   probe: ContentProbe
+  /** Printed beside the others, with no goal. */
+  info?: boolean
 }
 
 /** Builds the blank page into the app's directory (after the app's own build, which empties it). */
@@ -126,22 +130,27 @@ export async function startup(): Promise<StartupResult[]> {
       account: demo.demoAccountId,
       key: demo.demoAccessKey,
     })
-    const hubQuery = `vtid=${BEING.vtid}&isCloneSelf=Y&vtName=${BEING.name}`
+    const hubRoute = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+    const hubArgs = `vtid=${BEING.vtid}&isCloneSelf=Y&vtName=${BEING.name}`
+    const baseInfoRoute = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main'
+    // The pages are opened as the host simulator opens them: the query names the first page too.
+    const opened = (route: string, args = ''): string =>
+      `${service.baseUrl}/app/?page=${route}#/${route}${args ? `?${args}` : ''}`
+    const hubProbe = { selector: '.mp-titlebar__title', text: BEING.name }
     const targets: Target[] = [
       {
         name: 'blank',
         url: `${service.baseUrl}${BLANK_BASE}index.html?${blankQuery}`,
         probe: { selector: '[data-bench-line]', text: BEING.name },
       },
+      { name: 'hub', url: opened(hubRoute, hubArgs), probe: hubProbe },
+      { name: 'base-info', url: opened(baseInfoRoute), probe: { selector: '[data-row]', text: '' } },
+      // For comparison, not a goal: the bare address, whose page finds its own files.
       {
-        name: 'hub',
-        url: `${service.baseUrl}/app/#/apps/Ondra/Mossa_V2/CloneBeing/main?${hubQuery}`,
-        probe: { selector: '.mp-titlebar__title', text: BEING.name },
-      },
-      {
-        name: 'base-info',
-        url: `${service.baseUrl}/app/#/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main`,
-        probe: { selector: '[data-row]', text: '' },
+        name: 'hub (hash)',
+        url: `${service.baseUrl}/app/#/${hubRoute}?${hubArgs}`,
+        probe: hubProbe,
+        info: true,
       },
     ]
     browser = await launchBrowser()
@@ -155,14 +164,14 @@ export async function startup(): Promise<StartupResult[]> {
         times.get(target.name)?.push(await coldLoad(browser, target))
       }
     }
-    return report(times)
+    return report(times, new Set(targets.filter((t) => t.info).map((t) => t.name)))
   } finally {
     await browser?.close()
     await service.stop()
   }
 }
 
-function report(times: Map<string, number[]>): StartupResult[] {
+function report(times: Map<string, number[]>, infoOnly: ReadonlySet<string>): StartupResult[] {
   const blank = times.get('blank') ?? []
   const base = { median: percentile(blank, 0.5), p90: percentile(blank, 0.9) }
   const rows: string[] = []
@@ -185,7 +194,7 @@ function report(times: Map<string, number[]>): StartupResult[] {
         ? ''
         : `${(median / base.median).toFixed(2)} / ${(p90 / base.p90).toFixed(2)} / ${perRound.toFixed(2)}`
     rows.push(`${name.padEnd(10)} ${cell(median)} ${cell(p90)}  ${ratio}`)
-    if (name === 'blank') continue
+    if (name === 'blank' || infoOnly.has(name)) continue
     results.push({
       name: `start ${name} / blank, median`,
       value: median / base.median,

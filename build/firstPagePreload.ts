@@ -17,7 +17,20 @@ import type { Plugin, ResolvedConfig } from 'vite'
  * compiled and run, and the start script's own import of the view finds it evaluated. The view's
  * module only defines the page (nothing of it runs before the page opens), and the start script
  * is a module of its graph, so it still runs once, first.
+ *
+ * The same table goes into `first-pages.json` beside index.html, as addresses: a service that
+ * is told the first page (the host names it in the query) writes that page's links straight into
+ * the HTML in place of the script (marked `data-first-page`), so that the browser's preload
+ * scanner finds them with the start script and nothing runs in the page before it.
  */
+/** `first-pages.json`: each routed page's files, as addresses under the build's base. */
+export interface FirstPagesFile {
+  /** By route: the page's scripts (its view first) and its style sheets. */
+  pages: Record<string, { scripts: string[]; styles: string[] }>
+}
+
+export const FIRST_PAGES_FILE = 'first-pages.json'
+
 export interface FirstPagePreloadOptions {
   /** The route of a page view's module (its path from the project root), or undefined. */
   routeOf(file: string): string | undefined
@@ -44,6 +57,36 @@ if(n.slice(-4)==='.css'){l.rel='stylesheet';l.setAttribute('blocking','render')}
 if(e.length){var v=b+f[e[0]];document.addEventListener('readystatechange',function(){if(document.readyState==='interactive')import(v).catch(function(){})})}})(JSON.parse(${json(table)}),JSON.parse(${json(files)}),${JSON.stringify(base)})`
 }
 
+/** Every routed page's chunks that the start script does not load: its view first, then its CSS. */
+function pageTable(
+  bundle: Record<string, { type: string }>,
+  root: string,
+  routeOf: (file: string) => string | undefined,
+): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is typeof c & ChunkInfo => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: string, into = new Set<string>()): Set<string> => {
+    if (into.has(start)) return into
+    into.add(start)
+    for (const next of byFile.get(start)?.imports ?? []) closure(next, into)
+    return into
+  }
+  const atStart = new Set<string>()
+  for (const c of chunks) if (c.isEntry) closure(c.fileName, atStart)
+
+  const table: Record<string, string[]> = {}
+  for (const c of chunks) {
+    if (!c.facadeModuleId) continue
+    const route = routeOf(relative(root, c.facadeModuleId).split('\\').join('/'))
+    if (route === undefined) continue
+    // The view's own chunk first: the look-up imports it.
+    const own = [...closure(c.fileName)].filter((f) => !atStart.has(f))
+    const css = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+    table[route] = [...own, ...css]
+  }
+  return table
+}
+
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
   let config: ResolvedConfig
   return {
@@ -55,39 +98,38 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c): c is typeof c & ChunkInfo => c.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const closure = (start: string, into = new Set<string>()): Set<string> => {
-          if (into.has(start)) return into
-          into.add(start)
-          for (const next of byFile.get(start)?.imports ?? []) closure(next, into)
-          return into
-        }
-        const atStart = new Set<string>()
-        for (const c of chunks) if (c.isEntry) closure(c.fileName, atStart)
-
+        if (!ctx.bundle) return html
+        const byRoute = pageTable(ctx.bundle, config.root, options.routeOf)
         const files: string[] = []
         const indexOf = (file: string): number => {
           const at = files.indexOf(file)
           return at >= 0 ? at : files.push(file) - 1
         }
         const table: Record<string, number[]> = {}
-        for (const c of chunks) {
-          if (!c.facadeModuleId) continue
-          const route = options.routeOf(relative(config.root, c.facadeModuleId).split('\\').join('/'))
-          if (route === undefined) continue
-          // The view's own chunk first: the look-up imports it.
-          const own = [...closure(c.fileName)].filter((f) => !atStart.has(f))
-          const css = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-          table[route] = [...own, ...css].map(indexOf)
-        }
+        for (const [route, list] of Object.entries(byRoute)) table[route] = list.map(indexOf)
         return {
           html,
-          tags: [{ tag: 'script', children: lookUp(table, files, config.base), injectTo: 'head-prepend' }],
+          tags: [
+            {
+              tag: 'script',
+              attrs: { 'data-first-page': true },
+              children: lookUp(table, files, config.base),
+              injectTo: 'head-prepend',
+            },
+          ],
         }
       },
+    },
+    generateBundle(_options, bundle) {
+      const pages: FirstPagesFile['pages'] = {}
+      for (const [route, list] of Object.entries(pageTable(bundle, config.root, options.routeOf))) {
+        pages[route] = {
+          scripts: list.filter((f) => !f.endsWith('.css')).map((f) => config.base + f),
+          styles: list.filter((f) => f.endsWith('.css')).map((f) => config.base + f),
+        }
+      }
+      const file: FirstPagesFile = { pages }
+      this.emitFile({ type: 'asset', fileName: FIRST_PAGES_FILE, source: JSON.stringify(file) })
     },
   }
 }

@@ -135,17 +135,23 @@ function readAccount() {
   }
 }
 
-/** The mini-app's own address for a page and its arguments, with the account before the hash. */
+/**
+ * The mini-app's own address for a page and its arguments, with the account before the hash. The
+ * query also names the page (`page`), as a host that knows what it opens would: the service then
+ * sends the page's files with the app. The hash still decides which page opens.
+ */
 export function appAddress(route, args) {
   const a = readAccount()
+  const page = route.replace(/^\//, '')
   const q = new URLSearchParams()
+  q.set('page', page)
   q.set('os', a.os)
   q.set('account', a.empty ? '' : a.account)
   q.set('key', a.empty ? '' : a.key)
   q.set('platformId', a.platformId)
   q.set('appid', a.appid)
   const cleanArgs = String(args || '').replace(/^\?/, '')
-  return `/app/?${q.toString()}#/${route.replace(/^\//, '')}${cleanArgs ? `?${cleanArgs}` : ''}`
+  return `/app/?${q.toString()}#/${page}${cleanArgs ? `?${cleanArgs}` : ''}`
 }
 
 /** Writes the current settings into the simulator's address so a reload keeps them. */

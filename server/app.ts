@@ -20,6 +20,7 @@ import { installOriginGuard } from './guards/origin'
 import { hostConfigOf } from './hostConfig'
 import {
   appIndexSender,
+  pageOf,
   installMediaValidators,
   registerAppFiles,
   registerCompression,
@@ -165,7 +166,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       !/\.[a-z0-9]+$/i.test(path) &&
       existsSync(appIndex)
     ) {
-      return sendAppIndex(reply)
+      return sendAppIndex(reply, pageOf(req))
     }
     return reply.code(404).send(notFoundBody(req))
   })

@@ -7,6 +7,8 @@ import { multipart, pngOf, startTestService } from '../testing'
 import type { TestService } from '../testing'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})\n`
+/** The build's look-up of the first page's files, as index.html carries it. */
+const LOOK_UP = '<script data-first-page>lookUp()</script>'
 
 /** A repository root with a built app and a simulator page, as `vite build` leaves it. */
 function fixtureRoot(): string {
@@ -15,7 +17,18 @@ function fixtureRoot(): string {
   mkdirSync(join(root, 'host'))
   writeFileSync(
     join(root, 'dist', 'app', 'index.html'),
-    '<!doctype html><html><head><title>app</title></HEAD><body><script src="/app/assets/index-Ab12Cd.js"></script></body></html>',
+    `<!doctype html><html><head>${LOOK_UP}<title>app</title></HEAD><body><script src="/app/assets/index-Ab12Cd.js"></script></body></html>`,
+  )
+  writeFileSync(
+    join(root, 'dist', 'app', 'first-pages.json'),
+    JSON.stringify({
+      pages: {
+        'apps/A/main': {
+          scripts: ['/app/assets/main-A1.js', '/app/assets/shared-S1.js'],
+          styles: ['/app/assets/main-A1.css'],
+        },
+      },
+    }),
   )
   writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.js'), SCRIPT)
   writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.js.map'), '{"version":3}')
@@ -63,6 +76,34 @@ describe('serving like production', () => {
       expect(JSON.parse(inside).demoAccessKey).toBe('k</script><b>&"')
     },
   )
+
+  it.each([
+    ['/app/?page=apps/A/main', true],
+    ['/app/index.html?page=/apps/A/main&os=ios', true],
+    ['/app/apps/A/main?page=apps/A/main', true],
+    ['/app/', false],
+    ['/app/?page=apps/B/main', false],
+    ['/app/?page=constructor', false],
+    ['/app/?page=apps/A/main&page=apps/A/main', false],
+  ])('at %s writes the named page files in place of the look-up: %s', async (url, written) => {
+    const html = (await get(url)).body
+    if (!written) {
+      expect(html).toContain(LOOK_UP)
+      expect(html).not.toContain('modulepreload')
+      return
+    }
+    expect(html).not.toContain('data-first-page')
+    expect(html).toContain(
+      '<head><link rel="modulepreload" crossorigin href="/app/assets/main-A1.js">' +
+        '<link rel="modulepreload" crossorigin href="/app/assets/shared-S1.js">' +
+        '<link rel="stylesheet" crossorigin href="/app/assets/main-A1.css"><title>',
+    )
+    // The view after the start script, which is in the head of a build.
+    expect(html).toContain(
+      '<script type="module" crossorigin src="/app/assets/main-A1.js"></script><script type="application/json"',
+    )
+    hostConfigIn(html)
+  })
 
   it('keeps hashed assets for a year and checks other files of the app every time', async () => {
     expect((await get('/app/assets/index-Ab12Cd.js')).headers['cache-control']).toBe(

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
@@ -57,37 +57,98 @@ export function installMediaValidators(app: FastifyInstance): void {
   })
 }
 
+/** What the build writes beside index.html: each routed page's files (see the first-page look-up). */
+interface FirstPages {
+  pages: Record<string, { scripts: string[]; styles: string[] }>
+}
+
+const FIRST_PAGES_FILE = 'first-pages.json'
+/** The build's look-up script, which finds the first page's files in the page itself. */
+const LOOK_UP = /<script data-first-page>[\s\S]*?<\/script>/
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+}
+
+function readFirstPages(text: string): FirstPages['pages'] {
+  try {
+    const pages = (JSON.parse(text) as Partial<FirstPages>).pages
+    return pages && typeof pages === 'object' ? pages : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * The page's files written into the HTML, for a first page the host named: module preloads of
+ * its scripts and its style sheets in place of the look-up script, and its view as a module
+ * script after the start script. The browser's preload scanner then fetches them with the start
+ * script, and nothing has to run in the page first. A page the build does not know, or a build
+ * without the look-up, is left to the look-up.
+ */
+function withFirstPage(html: string, files: { scripts: string[]; styles: string[] } | undefined): string {
+  if (!files || files.scripts.length === 0 || !LOOK_UP.test(html)) return html
+  const links = [
+    ...files.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}">`),
+    ...files.styles.map((href) => `<link rel="stylesheet" crossorigin href="${attribute(href)}">`),
+  ].join('')
+  const view = `<script type="module" crossorigin src="${attribute(files.scripts[0])}"></script>`
+  const withLinks = html.replace(LOOK_UP, () => links)
+  const at = withLinks.search(/<\/head>/i)
+  return at < 0 ? withLinks + view : withLinks.slice(0, at) + view + withLinks.slice(at)
+}
+
 /**
  * The app's `index.html` with the host configuration written into it, right before `</head>`, as
  * `<script type="application/json" id="__host_config">`: exactly the JSON of `GET /__host/config`,
  * with `<` escaped so no text inside can end the script. The app reads it at start instead of
- * asking; the file is read again when a new build replaced it.
+ * asking. When the host names the first page (`page`, its route, in the query before the hash),
+ * that page's files are written in too. The files are read again when a new build replaced them.
  */
 export function appIndexSender(
   appDir: string,
   config: () => unknown,
-): (reply: FastifyReply) => Promise<FastifyReply> {
+): (reply: FastifyReply, page?: unknown) => Promise<FastifyReply> {
   const file = join(appDir, 'index.html')
-  let cached: { mtimeMs: number; size: number; html: string } | undefined
-  return async (reply) => {
-    let info
+  const pagesFile = join(appDir, FIRST_PAGES_FILE)
+  let cached: { stamp: string; html: string; pages: FirstPages['pages'] } | undefined
+  const stampOf = async (path: string): Promise<string> => {
+    const info = await stat(path).catch(() => undefined)
+    return info ? `${info.mtimeMs}:${info.size}` : '-'
+  }
+  return async (reply, page) => {
+    let stamp
     try {
-      info = await stat(file)
+      const info = await stat(file)
+      stamp = `${info.mtimeMs}:${info.size}/${await stampOf(pagesFile)}`
     } catch {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The mini-app is not built yet: run `npm run build`.')
     }
-    if (!cached || cached.mtimeMs !== info.mtimeMs || cached.size !== info.size) {
-      cached = { mtimeMs: info.mtimeMs, size: info.size, html: await readFile(file, 'utf8') }
+    if (!cached || cached.stamp !== stamp) {
+      const [html, pages] = await Promise.all([
+        readFile(file, 'utf8'),
+        readFile(pagesFile, 'utf8').then(readFirstPages, () => ({})),
+      ])
+      cached = { stamp, html, pages }
     }
+    const route = typeof page === 'string' ? page.replace(/^\/+/, '') : ''
+    const files = route && Object.hasOwn(cached.pages, route) ? cached.pages[route] : undefined
+    const base = withFirstPage(cached.html, files)
     const json = JSON.stringify(config()).replace(/</g, '\\u003c')
     const tag = `<script type="application/json" id="__host_config">${json}</script>`
-    const at = cached.html.search(/<\/head>/i)
-    const html = at < 0 ? tag + cached.html : cached.html.slice(0, at) + tag + cached.html.slice(at)
+    const at = base.search(/<\/head>/i)
+    const html = at < 0 ? tag + base : base.slice(0, at) + tag + base.slice(at)
     return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(html)
   }
+}
+
+/** The first page a launch address names in its query (`page`), if any. */
+export function pageOf(req: FastifyRequest): unknown {
+  const query = req.query
+  return query && typeof query === 'object' ? (query as Record<string, unknown>).page : undefined
 }
 
 /**
@@ -99,14 +160,14 @@ export async function registerAppFiles(
   app: FastifyInstance,
   service: ServiceContext,
   appDir: string,
-  sendIndex: (reply: FastifyReply) => Promise<FastifyReply>,
+  sendIndex: (reply: FastifyReply, page?: unknown) => Promise<FastifyReply>,
 ): Promise<void> {
   if (!existsSync(appDir)) {
-    app.get('/app/', async (_req, reply) => sendIndex(reply))
+    app.get('/app/', async (req, reply) => sendIndex(reply, pageOf(req)))
     return
   }
-  app.get('/app/', async (_req, reply) => sendIndex(reply))
-  app.get('/app/index.html', async (_req, reply) => sendIndex(reply))
+  app.get('/app/', async (req, reply) => sendIndex(reply, pageOf(req)))
+  app.get('/app/index.html', async (req, reply) => sendIndex(reply, pageOf(req)))
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/app/',

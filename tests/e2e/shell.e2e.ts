@@ -154,6 +154,41 @@ describe('web view page', () => {
   })
 })
 
+describe('start-up', () => {
+  const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
+
+  // The service writes the first page's files into the HTML only when the query names a page it
+  // knows; otherwise the page's own look-up finds them. Either way the app starts once.
+  it.each([
+    ['the bare address', {}, true],
+    ['the page named in the query', { page: HUB }, false],
+    ['a page the build does not know', { page: 'apps/Nowhere/main' }, true],
+  ])('opens the hub from %s, starting the app once', async (_label, query, looksUp) => {
+    const being = (e.config.demoBeings ?? []).find((b) => b.kind === 'self') as { vtid: string; name: string }
+    const launches: string[] = []
+    const errors: string[] = []
+    const onConsole = (m: { text(): string }) => void (m.text() === 'App Launch' && launches.push(m.text()))
+    const onError = (err: Error) => void errors.push(err.message)
+    e.page.on('console', onConsole)
+    e.page.on('pageerror', onError)
+    try {
+      await e.openApp(HUB, { vtid: being.vtid, vtName: being.name }, query)
+      await e.page.getByText(`${being.name}（你自己）`).waitFor({ timeout: 15_000 })
+      expect(await e.page.locator('script[data-first-page]').count()).toBe(looksUp ? 1 : 0)
+      const preloads = await e.page
+        .locator('link[rel="modulepreload"]')
+        .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+      expect(preloads.length).toBeGreaterThan(0)
+      expect(new Set(preloads).size).toBe(preloads.length)
+      expect(launches).toEqual(['App Launch'])
+      expect(errors).toEqual([])
+    } finally {
+      e.page.off('console', onConsole)
+      e.page.off('pageerror', onError)
+    }
+  })
+})
+
 describe('host simulator', () => {
   it('answers the start-up host events with its settable replies', async () => {
     // On iOS the configuration loader asks the host for both its platform id and its version.

@@ -18,13 +18,18 @@ import type { Plugin, ResolvedConfig } from 'vite'
  * module only defines the page (nothing of it runs before the page opens), and the start script
  * is a module of its graph, so it still runs once, first.
  *
- * The same table goes into `first-pages.json` beside index.html, as addresses: a service that
- * is told the first page (the host names it in the query) writes that page's links straight into
- * the HTML in place of the script (marked `data-first-page`), so that the browser's preload
- * scanner finds them with the start script and nothing runs in the page before it.
+ * The same table goes into `first-pages.json` beside index.html, with the start script's own
+ * style sheets: a service that is told the first page (the host names it in the query) writes
+ * that page's files straight into the HTML in place of the script (marked `data-first-page`), so
+ * that the browser's preload scanner finds them with the start script and nothing runs in the
+ * page before it.
  */
-/** `first-pages.json`: each routed page's files, as addresses under the build's base. */
+/** `first-pages.json`: the start's style sheets and each routed page's files, relative to the base. */
 export interface FirstPagesFile {
+  /** Where the files are served from (the build's base, "/app/"). */
+  base: string
+  /** The start script's own style sheets. */
+  entry: { styles: string[] }
   /** By route: the page's scripts (its view first) and its style sheets. */
   pages: Record<string, { scripts: string[]; styles: string[] }>
 }
@@ -57,12 +62,18 @@ if(n.slice(-4)==='.css'){l.rel='stylesheet';l.setAttribute('blocking','render')}
 if(e.length){var v=b+f[e[0]];document.addEventListener('readystatechange',function(){if(document.readyState==='interactive')import(v).catch(function(){})})}})(JSON.parse(${json(table)}),JSON.parse(${json(files)}),${JSON.stringify(base)})`
 }
 
-/** Every routed page's chunks that the start script does not load: its view first, then its CSS. */
+interface PageTable {
+  /** The start script's style sheets. */
+  entryStyles: string[]
+  /** By route: the page's chunks that the start script does not load, its view first, then its CSS. */
+  pages: Record<string, string[]>
+}
+
 function pageTable(
   bundle: Record<string, { type: string }>,
   root: string,
   routeOf: (file: string) => string | undefined,
-): Record<string, string[]> {
+): PageTable {
   const chunks = Object.values(bundle).filter((c): c is typeof c & ChunkInfo => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (start: string, into = new Set<string>()): Set<string> => {
@@ -71,20 +82,21 @@ function pageTable(
     for (const next of byFile.get(start)?.imports ?? []) closure(next, into)
     return into
   }
+  const cssOf = (files: Iterable<string>): string[] =>
+    [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
   const atStart = new Set<string>()
   for (const c of chunks) if (c.isEntry) closure(c.fileName, atStart)
 
-  const table: Record<string, string[]> = {}
+  const pages: Record<string, string[]> = {}
   for (const c of chunks) {
     if (!c.facadeModuleId) continue
     const route = routeOf(relative(root, c.facadeModuleId).split('\\').join('/'))
     if (route === undefined) continue
     // The view's own chunk first: the look-up imports it.
     const own = [...closure(c.fileName)].filter((f) => !atStart.has(f))
-    const css = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-    table[route] = [...own, ...css]
+    pages[route] = [...own, ...cssOf(own)]
   }
-  return table
+  return { entryStyles: cssOf(atStart), pages }
 }
 
 export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
@@ -99,7 +111,7 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const byRoute = pageTable(ctx.bundle, config.root, options.routeOf)
+        const byRoute = pageTable(ctx.bundle, config.root, options.routeOf).pages
         const files: string[] = []
         const indexOf = (file: string): number => {
           const at = files.indexOf(file)
@@ -121,14 +133,13 @@ export function firstPagePreload(options: FirstPagePreloadOptions): Plugin {
       },
     },
     generateBundle(_options, bundle) {
+      const table = pageTable(bundle, config.root, options.routeOf)
+      const isCss = (f: string): boolean => f.endsWith('.css')
       const pages: FirstPagesFile['pages'] = {}
-      for (const [route, list] of Object.entries(pageTable(bundle, config.root, options.routeOf))) {
-        pages[route] = {
-          scripts: list.filter((f) => !f.endsWith('.css')).map((f) => config.base + f),
-          styles: list.filter((f) => f.endsWith('.css')).map((f) => config.base + f),
-        }
+      for (const [route, list] of Object.entries(table.pages)) {
+        pages[route] = { scripts: list.filter((f) => !isCss(f)), styles: list.filter(isCss) }
       }
-      const file: FirstPagesFile = { pages }
+      const file: FirstPagesFile = { base: config.base, entry: { styles: table.entryStyles }, pages }
       this.emitFile({ type: 'asset', fileName: FIRST_PAGES_FILE, source: JSON.stringify(file) })
     },
   }

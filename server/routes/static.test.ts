@@ -9,6 +9,9 @@ import type { TestService } from '../testing'
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})\n`
 /** The build's look-up of the first page's files, as index.html carries it. */
 const LOOK_UP = '<script data-first-page>lookUp()</script>'
+const ENTRY_LINK = '<link rel="stylesheet" crossorigin href="/app/assets/index-Ab12Cd.css">'
+/** The start's style sheet, with a text that would end its element if it were written as it is. */
+const ENTRY_CSS = '.t::after{content:"</style>"}'
 
 /** A repository root with a built app and a simulator page, as `vite build` leaves it. */
 function fixtureRoot(): string {
@@ -17,19 +20,26 @@ function fixtureRoot(): string {
   mkdirSync(join(root, 'host'))
   writeFileSync(
     join(root, 'dist', 'app', 'index.html'),
-    `<!doctype html><html><head>${LOOK_UP}<title>app</title></HEAD><body><script src="/app/assets/index-Ab12Cd.js"></script></body></html>`,
+    `<!doctype html><html><head>${LOOK_UP}<title>app</title>${ENTRY_LINK}</HEAD><body><script src="/app/assets/index-Ab12Cd.js"></script></body></html>`,
   )
   writeFileSync(
     join(root, 'dist', 'app', 'first-pages.json'),
     JSON.stringify({
+      base: '/app/',
+      entry: { styles: ['assets/index-Ab12Cd.css'] },
       pages: {
         'apps/A/main': {
-          scripts: ['/app/assets/main-A1.js', '/app/assets/shared-S1.js'],
-          styles: ['/app/assets/main-A1.css'],
+          scripts: ['assets/main-A1.js', 'assets/shared-S1.js'],
+          styles: ['assets/main-A1.css'],
         },
+        // A file outside the app's directory is never read into the page.
+        'apps/B/main': { scripts: ['assets/main-B1.js'], styles: ['../../secret.css'] },
       },
     }),
   )
+  writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.css'), ENTRY_CSS)
+  writeFileSync(join(root, 'dist', 'app', 'assets', 'main-A1.css'), '.a{color:red}')
+  writeFileSync(join(root, 'secret.css'), '.secret{}')
   writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.js'), SCRIPT)
   writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.js.map'), '{"version":3}')
   writeFileSync(join(root, 'dist', 'app', 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
@@ -77,12 +87,24 @@ describe('serving like production', () => {
     },
   )
 
+  it.each(['/app/', '/app/?page=apps/A/main', '/app/?page=apps/Nowhere/main'])(
+    'writes the start style sheet into the page at %s, its link kept but disabled',
+    async (url) => {
+      const html = (await get(url)).body
+      expect(html).toContain(
+        '<style>.t::after{content:"<\\/style>"}</style>' +
+          '<link rel="stylesheet" crossorigin href="/app/assets/index-Ab12Cd.css" disabled>',
+      )
+      expect(html).not.toContain(ENTRY_LINK)
+    },
+  )
+
   it.each([
     ['/app/?page=apps/A/main', true],
     ['/app/index.html?page=/apps/A/main&os=ios', true],
     ['/app/apps/A/main?page=apps/A/main', true],
     ['/app/', false],
-    ['/app/?page=apps/B/main', false],
+    ['/app/?page=apps/Nowhere/main', false],
     ['/app/?page=constructor', false],
     ['/app/?page=apps/A/main&page=apps/A/main', false],
   ])('at %s writes the named page files in place of the look-up: %s', async (url, written) => {
@@ -96,13 +118,19 @@ describe('serving like production', () => {
     expect(html).toContain(
       '<head><link rel="modulepreload" crossorigin href="/app/assets/main-A1.js">' +
         '<link rel="modulepreload" crossorigin href="/app/assets/shared-S1.js">' +
-        '<link rel="stylesheet" crossorigin href="/app/assets/main-A1.css"><title>',
+        '<style>.a{color:red}</style><link rel="stylesheet" crossorigin href="/app/assets/main-A1.css" disabled><title>',
     )
     // The view after the start script, which is in the head of a build.
     expect(html).toContain(
       '<script type="module" crossorigin src="/app/assets/main-A1.js"></script><script type="application/json"',
     )
     hostConfigIn(html)
+  })
+
+  it('links a page style sheet it cannot read from the app directory instead of writing it in', async () => {
+    const html = (await get('/app/?page=apps/B/main')).body
+    expect(html).not.toContain('.secret')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/app/../../secret.css">')
   })
 
   it('keeps hashed assets for a year and checks other files of the app every time', async () => {

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import type { ServiceContext } from '../context'
 
 /** Hashed build output: its names change with its content, so it may be kept for a year. */
@@ -57,12 +57,15 @@ export function installMediaValidators(app: FastifyInstance): void {
   })
 }
 
-/** What the build writes beside index.html: each routed page's files (see the first-page look-up). */
+/** What the build writes beside index.html (see the first-page look-up), files relative to `base`. */
 interface FirstPages {
+  base: string
+  entry: { styles: string[] }
   pages: Record<string, { scripts: string[]; styles: string[] }>
 }
 
 const FIRST_PAGES_FILE = 'first-pages.json'
+const NO_FIRST_PAGES: FirstPages = { base: '/app/', entry: { styles: [] }, pages: {} }
 /** The build's look-up script, which finds the first page's files in the page itself. */
 const LOOK_UP = /<script data-first-page>[\s\S]*?<\/script>/
 
@@ -70,40 +73,102 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 }
 
-function readFirstPages(text: string): FirstPages['pages'] {
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
+
+function readFirstPages(text: string): FirstPages {
   try {
-    const pages = (JSON.parse(text) as Partial<FirstPages>).pages
-    return pages && typeof pages === 'object' ? pages : {}
+    const file = JSON.parse(text) as Partial<FirstPages>
+    const pages: FirstPages['pages'] = {}
+    for (const [route, p] of Object.entries(file.pages ?? {})) {
+      if (isTextList(p?.scripts) && isTextList(p?.styles)) pages[route] = p
+    }
+    return {
+      base: typeof file.base === 'string' ? file.base : NO_FIRST_PAGES.base,
+      entry: { styles: isTextList(file.entry?.styles) ? file.entry.styles : [] },
+      pages,
+    }
   } catch {
-    return {}
+    return NO_FIRST_PAGES
   }
 }
 
 /**
- * The page's files written into the HTML, for a first page the host named: module preloads of
- * its scripts and its style sheets in place of the look-up script, and its view as a module
- * script after the start script. The browser's preload scanner then fetches them with the start
- * script, and nothing has to run in the page first. A page the build does not know, or a build
- * without the look-up, is left to the look-up.
+ * A style sheet of the build, written into the page. Its link stays, disabled (a disabled style
+ * sheet link is not loaded): the start script's loader looks for a page's style sheets among the
+ * document's links before it adds them, and so does not fetch the file again.
  */
-function withFirstPage(html: string, files: { scripts: string[]; styles: string[] } | undefined): string {
-  if (!files || files.scripts.length === 0 || !LOOK_UP.test(html)) return html
-  const links = [
-    ...files.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}">`),
-    ...files.styles.map((href) => `<link rel="stylesheet" crossorigin href="${attribute(href)}">`),
-  ].join('')
-  const view = `<script type="module" crossorigin src="${attribute(files.scripts[0])}"></script>`
-  const withLinks = html.replace(LOOK_UP, () => links)
-  const at = withLinks.search(/<\/head>/i)
-  return at < 0 ? withLinks + view : withLinks.slice(0, at) + view + withLinks.slice(at)
+function inlineStyle(href: string, css: string): string {
+  // Nothing in the sheet can end the element early.
+  const text = css.replace(/<\/(style)/gi, '<\\/$1')
+  return `<style>${text}</style><link rel="stylesheet" crossorigin href="${attribute(href)}" disabled>`
+}
+
+/**
+ * What is served as the app's page, made once per build and first page. The start script's style
+ * sheets are written into it, for every page. For a first page the host named, that page's files
+ * are written in too, in place of the look-up script: module preloads of its scripts, its style
+ * sheets, and its view as a module script after the start script. The browser then has the
+ * styles with the HTML, its preload scanner fetches the scripts with the start script, and
+ * nothing has to run in the page first. A page the build does not know, or a build without the
+ * look-up, is left to the look-up.
+ */
+function composer(appDir: string, html: string, first: FirstPages): (route: string) => Promise<string> {
+  const sheets = new Map<string, Promise<string | undefined>>()
+  const sheet = (file: string): Promise<string | undefined> => {
+    let text = sheets.get(file)
+    if (!text) {
+      // Only the build's own CSS files under the app's directory.
+      const path = resolve(appDir, file)
+      const inside = path.startsWith(resolve(appDir) + sep) && path.endsWith('.css')
+      text = inside ? readFile(path, 'utf8').catch(() => undefined) : Promise.resolve(undefined)
+      sheets.set(file, text)
+    }
+    return text
+  }
+  const styleTag = async (file: string): Promise<string> => {
+    const href = first.base + file
+    const css = await sheet(file)
+    return css === undefined
+      ? `<link rel="stylesheet" crossorigin href="${attribute(href)}">`
+      : inlineStyle(href, css)
+  }
+  const made = new Map<string, Promise<string>>()
+  const make = async (route: string): Promise<string> => {
+    let page = html
+    for (const file of first.entry.styles) {
+      const href = first.base + file
+      const link = `<link rel="stylesheet" crossorigin href="${attribute(href)}">`
+      if (page.includes(link)) page = page.replace(link, await styleTag(file))
+    }
+    const files = route && Object.hasOwn(first.pages, route) ? first.pages[route] : undefined
+    if (!files || files.scripts.length === 0 || !LOOK_UP.test(page)) return page
+    const scripts = files.scripts.map(
+      (file) => `<link rel="modulepreload" crossorigin href="${attribute(first.base + file)}">`,
+    )
+    const styles = await Promise.all(files.styles.map(styleTag))
+    page = page.replace(LOOK_UP, () => [...scripts, ...styles].join(''))
+    const view = `<script type="module" crossorigin src="${attribute(first.base + files.scripts[0])}"></script>`
+    const at = page.search(/<\/head>/i)
+    return at < 0 ? page + view : page.slice(0, at) + view + page.slice(at)
+  }
+  return (route) => {
+    const key = route && Object.hasOwn(first.pages, route) ? route : ''
+    let page = made.get(key)
+    if (!page) {
+      page = make(key)
+      made.set(key, page)
+    }
+    return page
+  }
 }
 
 /**
  * The app's `index.html` with the host configuration written into it, right before `</head>`, as
  * `<script type="application/json" id="__host_config">`: exactly the JSON of `GET /__host/config`,
  * with `<` escaped so no text inside can end the script. The app reads it at start instead of
- * asking. When the host names the first page (`page`, its route, in the query before the hash),
- * that page's files are written in too. The files are read again when a new build replaced them.
+ * asking. The build's style sheets and, when the host names the first page (`page`, its route,
+ * in the query before the hash), that page's files are written in too (see `composer`). The
+ * files are read again when a new build replaced them.
  */
 export function appIndexSender(
   appDir: string,
@@ -111,7 +176,7 @@ export function appIndexSender(
 ): (reply: FastifyReply, page?: unknown) => Promise<FastifyReply> {
   const file = join(appDir, 'index.html')
   const pagesFile = join(appDir, FIRST_PAGES_FILE)
-  let cached: { stamp: string; html: string; pages: FirstPages['pages'] } | undefined
+  let cached: { stamp: string; compose: (route: string) => Promise<string> } | undefined
   const stampOf = async (path: string): Promise<string> => {
     const info = await stat(path).catch(() => undefined)
     return info ? `${info.mtimeMs}:${info.size}` : '-'
@@ -128,15 +193,13 @@ export function appIndexSender(
         .send('The mini-app is not built yet: run `npm run build`.')
     }
     if (!cached || cached.stamp !== stamp) {
-      const [html, pages] = await Promise.all([
+      const [html, first] = await Promise.all([
         readFile(file, 'utf8'),
-        readFile(pagesFile, 'utf8').then(readFirstPages, () => ({})),
+        readFile(pagesFile, 'utf8').then(readFirstPages, () => NO_FIRST_PAGES),
       ])
-      cached = { stamp, html, pages }
+      cached = { stamp, compose: composer(appDir, html, first) }
     }
-    const route = typeof page === 'string' ? page.replace(/^\/+/, '') : ''
-    const files = route && Object.hasOwn(cached.pages, route) ? cached.pages[route] : undefined
-    const base = withFirstPage(cached.html, files)
+    const base = await cached.compose(typeof page === 'string' ? page.replace(/^\/+/, '') : '')
     const json = JSON.stringify(config()).replace(/</g, '\\u003c')
     const tag = `<script type="application/json" id="__host_config">${json}</script>`
     const at = base.search(/<\/head>/i)

@@ -158,7 +158,8 @@ describe('start-up', () => {
   const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
 
   // The service writes the first page's files into the HTML only when the query names a page it
-  // knows; otherwise the page's own look-up finds them. Either way the app starts once.
+  // knows; otherwise the page's own look-up finds them. Either way the app starts once, and the
+  // style sheets written into the page are not fetched again.
   it.each([
     ['the bare address', {}, true],
     ['the page named in the query', { page: HUB }, false],
@@ -169,8 +170,11 @@ describe('start-up', () => {
     const errors: string[] = []
     const onConsole = (m: { text(): string }) => void (m.text() === 'App Launch' && launches.push(m.text()))
     const onError = (err: Error) => void errors.push(err.message)
+    const sheets: string[] = []
+    const onRequest = (r: { url(): string }) => void (r.url().endsWith('.css') && sheets.push(r.url()))
     e.page.on('console', onConsole)
     e.page.on('pageerror', onError)
+    e.page.on('request', onRequest)
     try {
       await e.openApp(HUB, { vtid: being.vtid, vtName: being.name }, query)
       await e.page.getByText(`${being.name}（你自己）`).waitFor({ timeout: 15_000 })
@@ -182,9 +186,15 @@ describe('start-up', () => {
       expect(new Set(preloads).size).toBe(preloads.length)
       expect(launches).toEqual(['App Launch'])
       expect(errors).toEqual([])
+      // The styles came with the page (the start's always, the hub's when it was named) and apply.
+      expect(sheets.filter((url) => url.includes('/index-'))).toEqual([])
+      expect(sheets.length).toBe(looksUp ? 1 : 0)
+      const tile = e.page.locator('[data-tile="baseInfo"]')
+      expect(await tile.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).not.toBe('0px')
     } finally {
       e.page.off('console', onConsole)
       e.page.off('pageerror', onError)
+      e.page.off('request', onRequest)
     }
   })
 })

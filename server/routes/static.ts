@@ -73,6 +73,17 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 }
 
+/** A style sheet's link as the build writes it (`disabled`: kept in the page, not loaded). */
+function sheetLink(href: string, disabled = false): string {
+  return `<link rel="stylesheet" crossorigin href="${attribute(href)}"${disabled ? ' disabled' : ''}>`
+}
+
+/** `tag` written at the end of the page's head (or first, in a page without one). */
+function atHeadEnd(html: string, tag: string): string {
+  const at = html.search(/<\/head>/i)
+  return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at)
+}
+
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
 
 function readFirstPages(text: string): FirstPages {
@@ -100,7 +111,7 @@ function readFirstPages(text: string): FirstPages {
 function inlineStyle(href: string, css: string): string {
   // Nothing in the sheet can end the element early.
   const text = css.replace(/<\/(style)/gi, '<\\/$1')
-  return `<style>${text}</style><link rel="stylesheet" crossorigin href="${attribute(href)}" disabled>`
+  return `<style>${text}</style>${sheetLink(href, true)}`
 }
 
 /**
@@ -128,16 +139,13 @@ function composer(appDir: string, html: string, first: FirstPages): (route: stri
   const styleTag = async (file: string): Promise<string> => {
     const href = first.base + file
     const css = await sheet(file)
-    return css === undefined
-      ? `<link rel="stylesheet" crossorigin href="${attribute(href)}">`
-      : inlineStyle(href, css)
+    return css === undefined ? sheetLink(href) : inlineStyle(href, css)
   }
   const made = new Map<string, Promise<string>>()
   const make = async (route: string): Promise<string> => {
     let page = html
     for (const file of first.entry.styles) {
-      const href = first.base + file
-      const link = `<link rel="stylesheet" crossorigin href="${attribute(href)}">`
+      const link = sheetLink(first.base + file)
       if (page.includes(link)) page = page.replace(link, await styleTag(file))
     }
     const files = route && Object.hasOwn(first.pages, route) ? first.pages[route] : undefined
@@ -147,9 +155,10 @@ function composer(appDir: string, html: string, first: FirstPages): (route: stri
     )
     const styles = await Promise.all(files.styles.map(styleTag))
     page = page.replace(LOOK_UP, () => [...scripts, ...styles].join(''))
-    const view = `<script type="module" crossorigin src="${attribute(first.base + files.scripts[0])}"></script>`
-    const at = page.search(/<\/head>/i)
-    return at < 0 ? page + view : page.slice(0, at) + view + page.slice(at)
+    return atHeadEnd(
+      page,
+      `<script type="module" crossorigin src="${attribute(first.base + files.scripts[0])}"></script>`,
+    )
   }
   return (route) => {
     const key = route && Object.hasOwn(first.pages, route) ? route : ''
@@ -201,9 +210,7 @@ export function appIndexSender(
     }
     const base = await cached.compose(typeof page === 'string' ? page.replace(/^\/+/, '') : '')
     const json = JSON.stringify(config()).replace(/</g, '\\u003c')
-    const tag = `<script type="application/json" id="__host_config">${json}</script>`
-    const at = base.search(/<\/head>/i)
-    const html = at < 0 ? tag + base : base.slice(0, at) + tag + base.slice(at)
+    const html = atHeadEnd(base, `<script type="application/json" id="__host_config">${json}</script>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(html)
   }
 }

@@ -174,7 +174,7 @@ describe('voice', () => {
     expect(await visible('[data-tile="virtual"]').isDisabled()).toBe(true)
   })
 
-  it('3: the owner sees the id line and "修改设定"; the greeting is spoken once and replayed', async () => {
+  it('3: the owner sees the id line and "修改设定", which says it is not open yet; the greeting is spoken once and replayed', async () => {
     await e.openSimulator({ route: PROFILE, args: { vtId: being('self').vtid } })
     await expect
       .poll(() => visible('[data-testid="id-line"]').textContent(), { timeout: 15_000 })
@@ -193,6 +193,11 @@ describe('voice', () => {
       .toBeGreaterThan(1)
     expect(calls.filter((c) => c.action === 'getttsurl')).toHaveLength(1)
     await e.screenshot('voice-profile-owner')
+
+    // The settings page is not part of this build: the tap says so and the profile stays.
+    await visible('[data-testid="edit"]').click()
+    await expect.poll(() => visible('[data-testid="system-toast"]').textContent()).toContain('该功能尚未开放')
+    expect(await visible('[data-testid="name"]').count()).toBe(1)
   })
 
   it('4: someone else sees neither the id line nor "修改设定"', async () => {

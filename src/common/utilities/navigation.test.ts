@@ -16,6 +16,7 @@ import {
   parsePageName,
   styles,
   topPage,
+  UNROUTED_NOTICE,
 } from '@/common/utilities/navigation'
 
 let rt: MemoryRuntime
@@ -121,11 +122,21 @@ describe('navigation functions', () => {
     )
   })
 
-  it('does not raise for a page that is not routed', () => {
-    expect(() => services.nav.navigateTo(AppUrls.ClockIn)).not.toThrow()
-    expect(rt.pages.getCurrentPages()).toHaveLength(0)
-    expect(redirectLogs()).toHaveLength(1)
-  })
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)(
+    '%s to a page that is not routed keeps the stack, reports the error and tells the user',
+    (kind) => {
+      rt.pages.navigateTo('/apps/Pellin/Home/main')
+      expect(() => services.nav[kind](AppUrls.MossaCreate, { vtid: '7' })).not.toThrow()
+      expect(rt.pages.getCurrentPages().map((p) => p.route)).toEqual(['apps/Pellin/Home/main'])
+      expect(redirectLogs()).toHaveLength(1)
+      expect(rt.ui.toasts).toEqual([{ title: UNROUTED_NOTICE, icon: 'none', mask: undefined }])
+      const errors = rt.net.requests.filter((r) => r.options.url.startsWith(`${settings.telemetryHost}/e`))
+      expect(errors).toHaveLength(1)
+      expect(JSON.stringify(errors[0].options.data)).toContain(
+        `navigation_unrouted:${kind}:/apps/Ondra/Mossa/Create/main?vtid=7`,
+      )
+    },
+  )
 
   it('gives nothing for a missing page argument', () => {
     expect(pageArgsValue(topPage(rt.pages), 'form')).toBeUndefined()

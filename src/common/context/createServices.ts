@@ -6,6 +6,8 @@ import { createRemoteDataLoader } from '@/common/utilities/AccountHelper/remoteD
 import { createTelemetry } from '@/common/utilities/telemetry'
 import { createSignIn } from '@/common/utilities/AccountHelper/login'
 import { createApiClient, createTypedApi } from '@/common/utilities/api'
+import { createConversationApi } from '@/common/utilities/conversationApi'
+import { settings } from '@/settings'
 import { createNavigation } from '@/common/utilities/navigation'
 import { pageArgsValue, topPage } from '@/common/utilities/urls'
 import type { AppServices, HostBridgeService, OwnStorageService } from './services'
@@ -86,6 +88,14 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
     verification: () => signIn.Verification(undefined, pageArgsValue(topPage(runtime.pages), 'form')),
   })
   const nav = createNavigation({ runtime, log })
+  const conversation = createConversationApi({
+    post: (url, body) => request.post(url, body),
+    get: (url, data) => request.get(url, data),
+    sessionExpired: (outcome) => serviceApi.sessionExpiredHandler(outcome),
+    errorLog: (detail) => log.ErrorLog(null, detail),
+    serviceApiHost: () => settings.serviceApiHost,
+    legacyHost: () => settings.legacyConversationHost,
+  })
 
   const host: HostBridgeService = {
     post(name, meta, reply) {
@@ -113,6 +123,7 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
     host,
     nav,
     assets,
+    conversation,
     request,
     serviceApi,
     signIn,

@@ -56,6 +56,8 @@ export interface PageContext {
   readonly host: HostBridgeService
   config(pageKey: string): Promise<unknown>
   assets(path: string, bare?: boolean): string
+  /** The workflow calls of a conversation. */
+  readonly conversation: AppServices['conversation']
 
   onLoad(fn: (args: PageArgs) => void): void
   onShow(fn: () => void): void
@@ -226,6 +228,7 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     host,
     config: (pageKey) => services.config(pageKey),
     assets: (path, bare) => services.assets(path, bare),
+    conversation: services.conversation,
 
     onLoad: (fn) => page.onLoad(fn),
     onShow: (fn) => page.onShow(fn),

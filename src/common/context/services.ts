@@ -4,6 +4,7 @@ import type { RequestLayer } from '@/common/utilities/request'
 import type { SignIn } from '@/common/utilities/AccountHelper/login'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import type { ServiceApi } from '@/common/utilities/api'
+import type { ConversationApi } from '@/common/utilities/conversationApi'
 import type { BodyOf, EndpointName, QueryOf, ReplyOf } from '@/common/wire/endpoints'
 import type { Envelope } from '@/common/wire/envelope'
 import type {
@@ -89,6 +90,8 @@ export interface AppServices {
   readonly nav: NavigationService
   /** Address of an asset on the media hosts. */
   assets(path: string, bare?: boolean): string
+  /** The workflow calls of a conversation (turns, events, clearing its context, the history upload). */
+  readonly conversation: ConversationApi
 
   /**
    * The shell's own modules, for code outside a page that works with them directly (the

@@ -500,4 +500,18 @@ describe('conversation hosting page logic', () => {
     expect(state.ready.value).toBe(true)
     expect(state.state.AppModel.WorkflowName).toBe('demo')
   })
+
+  it.each([
+    ['created=1', 'true'],
+    ['', undefined],
+  ])('with "%s" the user counts as having a being before the template mounts', async (query, created) => {
+    const world = worldWith([])
+    world.rt.storage.setSync('AppStorage', {})
+    const { state, ctx } = openPage(ROUTE, world, query)
+    let whenReady: unknown = 'unset'
+    watch(state.ready, () => (whenReady = ctx.storage.get('created')), { flush: 'sync' })
+    await settle()
+    expect(state.ready.value).toBe(true)
+    expect(whenReady).toBe(created)
+  })
 })

@@ -9,6 +9,7 @@ import type { PageContext } from '@/common/context'
 import { pageUrlWithArgs } from '@/common/utilities/urls'
 import {
   getCurrentPageData,
+  hostConversation,
   readHistory,
   setAppModel,
   textGameDepsOf,
@@ -45,6 +46,7 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     typeof ctx.args.workflow === 'string' && ctx.args.workflow !== '' ? ctx.args.workflow : DEFAULT_WORKFLOW
   const state = reactive(getCurrentPageData()) as TextGameState
   const messageVoteState = reactive<MessageVoteState>({ MessageId: '' })
+  hostConversation(ctx, state, messageVoteState)
   const ready = shallowRef(false)
   const problem = shallowRef('')
   const bare = ctx.args.bench === 'bare'
@@ -63,13 +65,16 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     setAppModel(state, data.AppModel as AppModel)
     ctx.page.setTitle(String(state.AppModel.Title ?? data.Title ?? ''))
     if (bare) return void showBareList()
+    // `created=1`: the user counts as having a being for this run, so the vote bar and the
+    // sticker switch can be tried; the routed pages never set it.
+    if (ctx.args.created === '1') ctx.storage.set('created', 'true')
     ready.value = true
   })
 
   async function showBareList(): Promise<void> {
     const deps = textGameDepsOf(ctx)
     const request = { TraceId: 'bench', Content: { Text: state.AppModel.TriggerWording ?? '', Metadata: {} } }
-    await deps.conversation
+    await ctx.conversation
       .getResponse(workflow, request, state.AppModel.EnableSession === true)
       .catch(() => undefined)
     bareRows.value = readHistory(deps, workflow).map((m) => String(m.Component?.Text ?? ''))

@@ -1,16 +1,16 @@
 /**
- * The conversation store bound to a page: `textGameStoreOf(ctx)` gives the page's one store, whose
- * timers end with the page. Components below the page reach the same store with
- * `textGameStoreOf(usePageContext())`.
+ * The conversation bound to a page: `textGameStoreOf(ctx)` gives the page's one store, whose
+ * timers end with the page; the hosting page hands its state record over with `hostConversation`,
+ * and every component below it reaches record, vote state and store with
+ * `conversationOf(usePageContext())`. The page context is the one way in.
  */
 import { nextTick } from 'vue'
 import type { PageContext } from '@/common/context'
-import { settings } from '@/settings'
-import { createConversationApi } from '@/common/utilities/conversationApi'
 import { pageUrlWithArgs } from '@/common/utilities/urls'
 import { newUniqueId } from '@/common/utilities/uniqueId'
 import { createTextGameStore } from './store'
 import type { TextGameDeps, TextGameStore } from './store'
+import type { MessageVoteState, TextGameState } from './state'
 
 export * from './types'
 export * from './state'
@@ -19,17 +19,10 @@ export { createTextGameStore, readHistory } from './store'
 export type { TextGameDeps, TextGameStore, StickerTurn } from './store'
 export type { ProgressView } from './progress'
 
-/** The store's needs, met by the page context (its request layer for the workflow calls). */
+/** The store's needs, met by the page context (its conversation service for the workflow calls). */
 export function textGameDepsOf(ctx: PageContext): TextGameDeps {
   return {
-    conversation: createConversationApi({
-      post: (url, body) => ctx.request.post(url, body),
-      get: (url, data) => ctx.request.get(url, data),
-      sessionExpired: (outcome) => ctx.serviceApi.sessionExpiredHandler(outcome),
-      errorLog: (detail) => ctx.log.ErrorLog(null, detail),
-      serviceApiHost: () => settings.serviceApiHost,
-      legacyHost: () => settings.legacyConversationHost,
-    }),
+    conversation: ctx.conversation,
     async getStickerPack(packId) {
       const res = await ctx.api.get('rorezuvsemoji/getstickerpack', { packid: packId })
       if (!res) return undefined
@@ -69,4 +62,35 @@ export function textGameStoreOf(ctx: PageContext): TextGameStore {
   let store = stores.get(ctx)
   if (!store) stores.set(ctx, (store = createTextGameStore(textGameDepsOf(ctx))))
   return store
+}
+
+/** What a conversation's components share: the hosting page's records and the page's store. */
+export interface HostedConversation {
+  state: TextGameState
+  /** The message that shows the vote bar. */
+  vote: MessageVoteState
+  store: TextGameStore
+}
+
+const hosted = new WeakMap<PageContext, HostedConversation>()
+
+/**
+ * The hosting page hands its conversation records to the template and everything below it; it
+ * does so before the template is created.
+ */
+export function hostConversation(
+  ctx: PageContext,
+  state: TextGameState,
+  vote: MessageVoteState,
+): HostedConversation {
+  const conversation = { state, vote, store: textGameStoreOf(ctx) }
+  hosted.set(ctx, conversation)
+  return conversation
+}
+
+/** The conversation the page of `ctx` hosts. */
+export function conversationOf(ctx: PageContext): HostedConversation {
+  const conversation = hosted.get(ctx)
+  if (!conversation) throw new Error('the conversation state is not handed over by the hosting page')
+  return conversation
 }

@@ -162,6 +162,8 @@ describe('guided face flow', () => {
     await h.axe('guided flow, result')
     await h.visible('[data-testid="confirm"]').click()
     await h.app().getByText('正在生成你的动态外貌').waitFor({ timeout: 15_000 })
+    // The flow has been replaced; its confirmation is read on the wait page.
+    await expect.poll(() => h.visible('[data-testid="toast-notice"]').textContent()).toBe('提交成功')
     await h.axe('wait page')
   })
 })

@@ -134,6 +134,8 @@ describe('voice', () => {
 
     await visible('[data-testid="save"]').click()
     await expect.poll(() => title().textContent(), { timeout: 10_000 }).toBe('声线')
+    // The mixer has closed; its confirmation is read on the voice page.
+    await expect.poll(() => visible('[data-testid="toast-notice"]').textContent()).toBe('更新成功')
     expect(calls.find((c) => c.action === 'update_voicefont_v2')?.body).toEqual({
       vtid: being('other').vtid,
       voicefontv2: { Fonts: { M1: 1, F2: 1 }, Speed: '1.00', Pitch: '1.00', Tempo: 'normal' },

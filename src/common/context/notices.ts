@@ -51,6 +51,8 @@ export interface PageNotices {
   clean(): void
   showLoading(data?: unknown): void
   hideLoading(): void
+  /** The shown notice with the milliseconds it has left; none for no notice or one kept until removed. */
+  leftover(): { notice: Notice; remaining: number } | undefined
 }
 
 /** Text of a notice for display: each backslash-n pair becomes a line break. */
@@ -81,6 +83,8 @@ export function createNotices(later: (ms: number, fn: () => void) => unknown): P
   const loadingData = shallowRef<Record<string, unknown>>({})
   // Each wait has its number: the picture's timer of an ended wait draws nothing.
   let wait = 0
+  // When the notice now shown appeared, for what is left of its time.
+  let shownAt = 0
 
   function endLoading(): void {
     wait++
@@ -100,6 +104,7 @@ export function createNotices(later: (ms: number, fn: () => void) => unknown): P
     }
     if (isIcon(merged.icon)) notice.icon = merged.icon
     notices.value = [notice]
+    shownAt = Date.now()
     if (notice.duration !== 0) {
       later(notice.duration, () => {
         // A notice that was replaced meanwhile is not here any more: nothing happens.
@@ -133,5 +138,11 @@ export function createNotices(later: (ms: number, fn: () => void) => unknown): P
       })
     },
     hideLoading: endLoading,
+    leftover() {
+      const notice = notices.value[0]
+      if (!notice || notice.duration === 0) return undefined
+      const remaining = shownAt + notice.duration - Date.now()
+      return remaining > 0 ? { notice, remaining } : undefined
+    },
   }
 }

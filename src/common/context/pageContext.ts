@@ -12,7 +12,7 @@ import type {
   TelemetryLog,
 } from './services'
 import { createNotices } from './notices'
-import type { NoticeInput, PageNotices } from './notices'
+import type { Notice, NoticeInput, PageNotices } from './notices'
 
 /** An event channel whose names and payloads come from an event map. */
 export interface TypedBus<M> {
@@ -108,6 +108,17 @@ function typedBus<M>(
 
 const contexts = new WeakMap<PageInstance, PageContext>()
 
+/** A notice whose page left before its time was up, waiting for the next page that shows. */
+interface HandedNotice {
+  content: string
+  icon?: Notice['icon']
+  /** `Date.now()` at which its time is up. */
+  until: number
+}
+
+/** One waiting notice per app (its runtime): only the latest leaving page's notice is passed on. */
+const handedNotices = new WeakMap<object, HandedNotice>()
+
 /**
  * The context of `page`, made on first use and kept for the page's life. Its effect scope stops
  * when the page unloads: every listener, timer and watcher made through it ends then.
@@ -189,8 +200,35 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
   root.on('show_loading', (data) => notices.showLoading(data))
   root.on('hide_loading', () => notices.hideLoading())
 
+  // What the user must read is not thrown away with its page: a notice still on when the page
+  // leaves (back, redirect, relaunch), or shown by a page already gone, is shown by the page that
+  // shows next (the uncovered or the replacing one) for the rest of its time.
+  function passOn(): void {
+    const left = notices.leftover()
+    if (!left) return
+    handedNotices.set(services.runtime, {
+      content: left.notice.content,
+      icon: left.notice.icon,
+      until: Date.now() + left.remaining,
+    })
+  }
+  page.onShow(() => {
+    const handed = handedNotices.get(services.runtime)
+    if (!handed) return
+    handedNotices.delete(services.runtime)
+    const remaining = handed.until - Date.now()
+    if (remaining > 0) notices.show({ content: handed.content, duration: remaining }, handed.icon)
+  })
+  const noticeOf =
+    (show: (input: NoticeInput) => void) =>
+    (input: NoticeInput): void => {
+      show(input)
+      if (!alive) passOn()
+    }
+
   function stop(): void {
     if (!alive) return
+    passOn()
     alive = false
     for (const t of timers) clearTimeout(t)
     timers.clear()
@@ -241,10 +279,10 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     bus: typedBus<GlobalEventMap>(services.runtime.bus, track),
     root,
     notice: {
-      show: (input) => notices.show(input),
-      success: (input) => notices.success(input),
-      warning: (input) => notices.warning(input),
-      error: (input) => notices.error(input),
+      show: noticeOf((input) => notices.show(input)),
+      success: noticeOf((input) => notices.success(input)),
+      warning: noticeOf((input) => notices.warning(input)),
+      error: noticeOf((input) => notices.error(input)),
       clean: () => notices.clean(),
     },
     loading: {

@@ -4,6 +4,8 @@ import type { Reply, World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import { AppUrls } from '@/common/utilities/navigation'
+import { contextOfPage } from '@/common/context'
+import type { PageContext } from '@/common/context'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneAavatar/main'
 const PREFIX = 'https://img.example/face/t1/'
@@ -166,10 +168,16 @@ describe('CloneAavatar', () => {
         Data: { Task: { Id: 't1', Status: 'Confirmed', ModelId: 'm1' } },
       },
     })
+    let waitPage: PageContext | undefined
+    ok.world.rt.definePage(
+      AppUrls.MossaV2AwaitTip,
+      (page) => void (waitPage = contextOfPage(page, ok.world.services)),
+    )
     await ok.s.confirm()
     expect(ok.world.bodies('mossa/confirm_face_task')).toEqual([{ VtId: 'v1' }])
-    expect(ok.world.toasts()).toContain('提交成功')
     expect(top(ok.world)).toBe(AppUrls.MossaV2AwaitTip)
+    // The flow is replaced by the wait page, which shows the confirmation in its place.
+    expect(waitPage!.notices.notices.value.map((n) => n.content)).toEqual(['提交成功'])
 
     const bad = await open(task('Succeed'), {
       'mossa/confirm_face_task': { Success: true, Data: { Task: {} } },

@@ -3,6 +3,8 @@ import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { contextOfPage } from '@/common/context'
+import type { PageContext } from '@/common/context'
 
 const FONT_PAGE = 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main'
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main'
@@ -37,9 +39,11 @@ function open(
 ) {
   const w = createWorld({ globalData: { being: record }, replies, config })
   // The mixer is opened from the voice-font page, where a save goes back to.
-  w.rt.definePage(FONT_PAGE, () => ({}))
+  let below: PageContext | undefined
+  w.rt.definePage(FONT_PAGE, (page) => void (below = contextOfPage(page, w.services)))
   w.rt.pages.navigateTo('/' + FONT_PAGE)
-  return { w, ...openPage(ROUTE, w) }
+  const belowNotices = (): string[] => below!.notices.notices.value.map((n) => n.content)
+  return { w, belowNotices, ...openPage(ROUTE, w) }
 }
 
 const telemetryText = (w: World, path: string): string =>
@@ -167,7 +171,9 @@ describe('voice mixer', () => {
 
   it('saves the checked voices with weights at most 1, updates the record and goes back', async () => {
     const record = being({ F1: 0.5, M2: 1.2 })
-    const { w, state } = open(record, { 'mossa/update_voicefont_v2': { Success: true, Data: null } })
+    const { w, state, belowNotices } = open(record, {
+      'mossa/update_voicefont_v2': { Success: true, Data: null },
+    })
     await settle()
     state.toggleChecked('female', 'F2')
     state.setScore('female', 'F2', 0)
@@ -190,6 +196,8 @@ describe('voice mixer', () => {
     expect(w.globalEvents.map((e) => e.event)).toEqual(['vf2_update', 'update_main_clone_page'])
     expect(w.toasts(ROUTE)).toEqual(['更新成功'])
     expect(w.rt.topPage()?.route).toBe(FONT_PAGE)
+    // The confirmation outlives the mixer: the uncovered voice page shows it.
+    expect(belowNotices()).toEqual(['更新成功'])
   })
 
   it('stays with the record unchanged when the save fails', async () => {

@@ -1,21 +1,14 @@
 import sharp from 'sharp'
 import { upsertAccount } from '../identity'
 import { DEMO_BEINGS } from '../seed'
-import type { AttackCase } from '../reliability/cases'
-import type { Answer, Size, World } from '../reliability/world'
-import { pictureBomb } from '../reliability/world'
+import type { Answer, AttackCase, World } from '../reliability/world'
+import { check, pick, pictureBomb } from '../reliability/world'
 import { faceWorksOf } from './works'
 import { MAX_MODELS } from './faces'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
 const STRANGER = 'accountUUId=face-stranger;accessKey=face-stranger-key'
-
-function check(ok: boolean, what: string): void {
-  if (!ok) throw new Error(what)
-}
-
-const pick = (size: Size, small: number, measured: number) => (size === 'small' ? small : measured)
 
 function replyOf(a: Answer): { Success?: unknown; Message?: string; FaceConfigList?: unknown[] } {
   try {

@@ -5,54 +5,19 @@ import { DEMO_BEINGS } from '../seed'
 import { upsertAccount } from '../identity'
 import { countSessions } from '../repo/sessions'
 import { bytesStoredBy } from '../repo/uploads'
-import type { Answer, Size, World } from './world'
-import { pictureBomb, pictureOf } from './world'
+import type { Answer, AttackCase } from './world'
+import { check, inParallel, no500, pick, pictureBomb, pictureOf } from './world'
 import { SPEECH_ATTACKS } from '../tts/speechAttacks'
 import { FACE_ATTACKS } from '../face/faceAttacks'
 import { TEXTGAME_ATTACKS } from '../textgame/textgameAttacks'
 
-/**
- * The attack list the service was tried with, as a table: each case states the promise it keeps,
- * pushes with `small` counts in every test run and with the `measured` ones in `npm run bench`,
- * and throws (with what it saw) when the promise breaks. A new endpoint adds its own rows here.
- */
-export interface AttackCase {
-  name: string
-  /** What must hold, in a sentence. */
-  promise: string
-  /** Settings the world needs besides the reliability defaults. */
-  settings?: Record<string, unknown>
-  run(world: World, size: Size): Promise<void>
-}
-
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
 
-function check(ok: boolean, what: string): void {
-  if (!ok) throw new Error(what)
-}
-
-const pick = (size: Size, small: number, measured: number) => (size === 'small' ? small : measured)
-
-/** Runs `count` calls, `parallel` at a time. */
-async function inParallel(
-  count: number,
-  parallel: number,
-  work: (i: number) => Promise<void>,
-): Promise<void> {
-  let next = 0
-  await Promise.all(
-    Array.from({ length: Math.min(parallel, count) }, async () => {
-      while (next < count) await work(next++)
-    }),
-  )
-}
-
-function no500(answers: Answer[], what: string): void {
-  const bad = answers.filter((a) => a.statusCode >= 500 && a.statusCode !== 503)
-  check(bad.length === 0, `${what}: ${bad.length} answers of 500 (${bad[0]?.body.slice(0, 120)})`)
-}
-
+/**
+ * The attack list the service was tried with, as a table (each row: see AttackCase). A new
+ * endpoint adds its own rows here, or in a table beside its code that is spread in below.
+ */
 export const ATTACKS: AttackCase[] = [
   {
     name: 'bridge into the live telemetry stream',
@@ -171,6 +136,36 @@ export const ATTACKS: AttackCase[] = [
       )
       const wrong = await w.upload(pictureOf(1000), 'accountUUId=nobody;accessKey=nothing')
       check(wrong.statusCode === 401, `wrong cookies answered ${wrong.statusCode}`)
+    },
+  },
+  {
+    name: 'the bridge keeps nothing once a reply is read',
+    promise:
+      'bridged calls, bodies the target refuses and uploads it answers 413 leave no request behind in the bridge',
+    async run(w, size) {
+      const refusedFile = pictureOf(w.app.service.settings.UPLOAD_MAX_BYTES + 64 * 1024)
+      const big = 'x'.repeat(900 * 1024)
+      await inParallel(pick(size, 200, 20_000), 16, async (i) => {
+        if (i % 10 === 0) {
+          const res = await w.bridge({ url: 'http://localhost/nothing-here', method: 'POST', data: big })
+          check(
+            res.response?.statusCode === 404,
+            `a refused body answered ${JSON.stringify(res).slice(0, 120)}`,
+          )
+        } else {
+          const res = await w.bridge({ url: 'http://localhost/__workflows', method: 'GET' })
+          check(
+            res.response?.statusCode === 200,
+            `a bridged call answered ${JSON.stringify(res).slice(0, 120)}`,
+          )
+        }
+      })
+      await inParallel(pick(size, 20, 1000), 4, async () => {
+        const res = await w.bridgeUpload('http://localhost/image/Upload', refusedFile, w.demoCookie)
+        check(res.response?.statusCode === 413, `an upload past the cap answered ${JSON.stringify(res)}`)
+      })
+      const left = w.app.bridgeCallsInFlight()
+      check(left === 0, `${left} bridged requests kept after their replies were read`)
     },
   },
   {

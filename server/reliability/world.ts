@@ -31,8 +31,54 @@ export interface World {
   bridge(
     request: Record<string, unknown>,
   ): Promise<{ ok: boolean; errMsg?: string; response?: { statusCode: number; data: unknown } }>
+  /** Sends a file through the bridge's upload to `target`, with the cookies of `cookie`. */
+  bridgeUpload(
+    target: string,
+    data: Buffer,
+    cookie?: string,
+  ): Promise<{ ok: boolean; errMsg?: string; response?: { statusCode: number; data: unknown } }>
   /** Uploads a file to the image host, as the caller of `cookie` (none: no identity). */
   upload(data: Buffer, cookie?: string): Promise<Answer>
+}
+
+/**
+ * One row of the attack table: the promise it keeps, pushed with `small` counts in every test run
+ * and with the `measured` ones in `npm run bench`; it throws (with what it saw) when the promise
+ * breaks. The service's parts keep their rows beside their code; cases.ts gathers them.
+ */
+export interface AttackCase {
+  name: string
+  /** What must hold, in a sentence. */
+  promise: string
+  /** Settings the world needs besides the reliability defaults. */
+  settings?: Partial<ServerSettings>
+  run(world: World, size: Size): Promise<void>
+}
+
+export function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(what)
+}
+
+export const pick = (size: Size, small: number, measured: number): number =>
+  size === 'small' ? small : measured
+
+/** Runs `count` calls, `parallel` at a time. */
+export async function inParallel(
+  count: number,
+  parallel: number,
+  work: (i: number) => Promise<void>,
+): Promise<void> {
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(parallel, count) }, async () => {
+      while (next < count) await work(next++)
+    }),
+  )
+}
+
+export function no500(answers: Answer[], what: string): void {
+  const bad = answers.filter((a) => a.statusCode >= 500 && a.statusCode !== 503)
+  check(bad.length === 0, `${what}: ${bad.length} answers of 500 (${bad[0]?.body.slice(0, 120)})`)
 }
 
 /** Settings every reliability world starts with (small caps, so cases reach them quickly). */
@@ -66,6 +112,15 @@ export async function openWorld(settings: Partial<ServerSettings> = {}): Promise
     call,
     bridge: async (request) =>
       JSON.parse((await call('POST', '/__native/request', { payload: request })).body),
+    bridgeUpload: async (target, data, cookie) => {
+      const form = await multipart(
+        { target, name: 'file', header: JSON.stringify(cookie ? { Cookie: cookie } : {}), formData: '{}' },
+        { field: 'file', data, name: 'a.png', type: 'image/png' },
+      )
+      return JSON.parse(
+        (await call('POST', '/__native/upload', { headers: form.headers, payload: form.payload })).body,
+      )
+    },
     upload: async (data, cookie) => {
       const form = await multipart({}, { field: 'file', data, name: 'a.png', type: 'image/png' })
       return call('POST', '/image/Upload', {

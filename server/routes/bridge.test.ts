@@ -144,6 +144,21 @@ describe('native bridge', () => {
     expect(res).toMatchObject({ ok: true, response: { statusCode: 413, data: '' } })
   })
 
+  it('keeps no injected request once its reply is read, whatever the target answered', async () => {
+    const big = 'x'.repeat(900 * 1024)
+    for (let i = 0; i < 5; i++) {
+      expect((await bridge({ url: 'http://localhost/__workflows', method: 'GET' })).ok).toBe(true)
+      const missing = await bridge({ url: 'http://localhost/nothing-here', method: 'POST', data: big })
+      expect(missing.response.statusCode).toBe(404)
+      const refused = await uploadThroughBridge(
+        'http://localhost/image/Upload',
+        Buffer.concat([pngOf(4, 4), Buffer.alloc(40_000)]),
+      )
+      expect(refused.response.statusCode).toBe(413)
+    }
+    expect(svc.app.bridgeCallsInFlight()).toBe(0)
+  })
+
   it('refuses an upload to a host outside the settings', async () => {
     const res = await uploadThroughBridge('http://example.test/image/Upload', pngOf(4, 4))
     expect(res.ok).toBe(false)

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { startTestService } from '../testing'
 import type { TestService } from '../testing'
-import { decodedPath } from './bridge'
+import { decodedPath } from './bridge/exchange'
 
 describe('native bridge under abuse', () => {
   let svc: TestService

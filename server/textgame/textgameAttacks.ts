@@ -1,13 +1,7 @@
 import { upsertAccount } from '../identity'
-import type { AttackCase } from '../reliability/cases'
-import type { Answer, Size } from '../reliability/world'
+import type { Answer, AttackCase } from '../reliability/world'
+import { check, no500, pick } from '../reliability/world'
 import { CAPTURES_KEPT, countCaptures, readPosition } from './store'
-
-function check(ok: boolean, what: string): void {
-  if (!ok) throw new Error(what)
-}
-
-const pick = (size: Size, small: number, measured: number) => (size === 'small' ? small : measured)
 
 const TURN = '/s_api/game/getresponse?workflow=demo'
 const json = { 'content-type': 'application/json' }
@@ -19,11 +13,6 @@ function turn(text: string, metadata: Record<string, unknown> = {}): Record<stri
     SubPartnerId: 's',
     Content: { Text: text, Metadata: metadata },
   }
-}
-
-function no500(answers: Answer[], what: string): void {
-  const bad = answers.filter((a) => a.statusCode >= 500 && a.statusCode !== 503)
-  check(bad.length === 0, `${what}: ${bad.length} answers of 500 (${bad[0]?.body.slice(0, 120)})`)
 }
 
 /** The workflow service's rows of the attack table. */

@@ -1,20 +1,14 @@
 import { readdirSync } from 'node:fs'
 import { upsertAccount } from '../identity'
 import { DEMO_BEINGS } from '../seed'
-import type { AttackCase } from '../reliability/cases'
-import type { Answer, Size } from '../reliability/world'
+import type { Answer, AttackCase } from '../reliability/world'
+import { check, pick } from '../reliability/world'
 import { speechFor } from './speech'
 import { STORED_SPEECH } from './store'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
 const VOICE = 'F1-0.5-M2-1-pitch-1.00-rate-1.00-tempo-normal'
-
-function check(ok: boolean, what: string): void {
-  if (!ok) throw new Error(what)
-}
-
-const pick = (size: Size, small: number, measured: number) => (size === 'small' ? small : measured)
 
 interface SpeechReply {
   Success?: boolean

@@ -187,4 +187,57 @@ describe('a training that fails', () => {
     await h.returnToList()
     await expect.poll(h.tileStates, { timeout: 15_000 }).toEqual(['训练失败'])
   })
+
+  it('guided flow: one task for two taps on "开始制作"; "重新选择" opens the same being\'s list', async () => {
+    const h = journeyHelpers(e)
+    const creates: string[] = []
+    const count = (request: { url(): string; postData(): string | null }) => {
+      if (
+        request.url().includes('/__native/request') &&
+        (request.postData() ?? '').includes('create_face_task')
+      )
+        creates.push(request.url())
+    }
+    e.page.on('request', count)
+    try {
+      await e.openSimulator({ route: FLOW, args: { vtid: SELF } })
+      await h.visible('[data-testid="choose-photo"]').click()
+      await h.pickFromAlbum(
+        () => h.visible('[data-testid="avatar-empty"]').click(),
+        () =>
+          h
+            .app()
+            .getByRole('dialog', { name: '操作菜单' })
+            .getByRole('button', { name: '从相册选择' })
+            .click(),
+        await portrait('#b1c9d9'),
+      )
+      await h.visible('[data-testid="avatar-image"]').waitFor({ timeout: 20_000 })
+      await h.visible('.mp-titlebar__back').click()
+      await h.visible('[data-testid="step-pose"]').waitFor({ timeout: 15_000 })
+      await h.visible('[data-testid^="template-"] canvas').first().waitFor({ timeout: 15_000 })
+      const start = h.visible('[data-testid="start"]')
+      await start.click()
+      await e.page.waitForTimeout(200)
+      await start.click({ force: true, timeout: 2000 }).catch(() => undefined)
+      await h.app().getByRole('button', { name: '重新选择' }).click({ timeout: 30_000 })
+      expect(creates).toHaveLength(1)
+      // The name comes from the service, not the stand-in "旅行者".
+      await expect
+        .poll(() => h.visible('.nav-title').textContent(), { timeout: 15_000 })
+        .toBe('林小满（你自己）')
+      await h.visible('[data-testid="no-face"]').waitFor()
+      expect(await h.app().getByText('网络错误，请稍后重试').count()).toBe(0)
+      // "不使用" in use is readable: nothing is laid over its text.
+      const topmost = await h.visible('[data-testid="no-face"] .none-text').evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el
+      })
+      expect(topmost).toBe(true)
+      await e.screenshot('face-list-after-restart')
+      await h.axe('face list after starting over')
+    } finally {
+      e.page.off('request', count)
+    }
+  })
 })

@@ -260,6 +260,17 @@ describe('CloneAavatar template step', () => {
     expect([s.state.value, s.status.value.Status, s.status.value.Ranking]).toEqual([1, 'InQueue', 2])
   })
 
+  it('makes one task however often "开始制作" is tapped before the queue shows', async () => {
+    const { s, world } = await atPose({ 'mossa/create_face_task': task('InQueue', { Ranking: 3 }) })
+    const first = s.pose.create()
+    void s.pose.create()
+    await first
+    expect(s.pose.creating.value).toBe(true)
+    await settle(200)
+    await s.pose.create()
+    expect(world.calls('mossa/create_face_task')).toHaveLength(1)
+  })
+
   it('keeps the template step when creation fails, and takes the next tap', async () => {
     const { s, world } = await atPose({ 'mossa/create_face_task': { Success: true, Data: { Task: {} } } })
     await s.pose.create()
@@ -278,11 +289,37 @@ describe('CloneAavatar template step', () => {
 })
 
 describe('CloneAavatar opened by its path', () => {
-  it('takes the being id from its arguments when no hub placed a being', async () => {
-    const world = createWorld({ replies: { 'mossa/refresh_face_task': NO_TASK } })
+  const profile = (Nickname: string) => ({ Success: true, Data: { aiInfo: { RORezuvInfo: { Nickname } } } })
+
+  it.each([
+    ['gives the name', profile('林小满'), '林小满'],
+    ['gives no name', profile(''), '旅行者'],
+    ['fails', 'fail' as const, '旅行者'],
+  ])(
+    'takes the being from its arguments and its name from the service when that %s',
+    async (_, reply, name) => {
+      const world = createWorld({
+        replies: { 'mossa/refresh_face_task': NO_TASK, 'mossa/getaiprofile_v2': reply },
+      })
+      const { state } = openPage(ROUTE, world, 'vtid=v9')
+      await settle()
+      expect(world.bodies('mossa/refresh_face_task')).toEqual([{ VtId: 'v9' }])
+      expect(state.being.value.baseInfo.nickname).toBe(name)
+    },
+  )
+
+  it('starts over on the list of the same being', async () => {
+    const world = createWorld({
+      replies: {
+        'mossa/refresh_face_task': task('ERROR'),
+        'mossa/reset_face_task': { Success: true, Data: null },
+      },
+    })
     const { state } = openPage(ROUTE, world, 'vtid=v9')
     await settle()
-    expect(world.bodies('mossa/refresh_face_task')).toEqual([{ VtId: 'v9' }])
-    expect(state.being.value.baseInfo.nickname).toBe('旅行者')
+    expect(state.showConfirm.value).toBe(true)
+    await state.remake()
+    const list = world.rt.topPage()!
+    expect([list.route, list.options]).toEqual([AppUrls.MossaV2CloneAavatar, { vtid: 'v9' }])
   })
 })

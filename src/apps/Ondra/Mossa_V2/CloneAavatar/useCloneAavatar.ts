@@ -12,7 +12,9 @@ import type { RenderOptions } from '@/apps/Ondra/Mossa_V2/CloneAvatarV2/Shared/A
 import {
   NETWORK_ERROR,
   beingOrFallback,
+  fetchBeingName,
   readFaceTask,
+  withNickname,
 } from '@/apps/Ondra/Mossa_V2/CloneAvatarV2/Shared/faceCommon'
 import { usePose } from './Pose/usePose'
 import type { PoseState } from './Pose/usePose'
@@ -180,8 +182,14 @@ export function useCloneAavatar(ctx: PageContext): CloneAavatarState {
     })
     session.set('tmpBeingBseInfo', emptyBaseInfo())
     being.value = beingOrFallback(session.being(), '旅行者')
-    // Opened by its path with no hub before it, the page may be told the being (`vtid`).
-    if (!session.being() && args.vtid) being.value.vtid = args.vtid
+    // Opened by its path with no hub before it, the page may be told the being (`vtid`); its name
+    // then comes from the service.
+    if (!session.being() && args.vtid) {
+      being.value.vtid = args.vtid
+      void fetchBeingName(ctx, args.vtid).then((name) => {
+        if (name && ctx.alive()) being.value = withNickname(being.value, name)
+      })
+    }
     ctx.loading.show()
     try {
       await refresh()
@@ -221,7 +229,8 @@ export function useCloneAavatar(ctx: PageContext): CloneAavatarState {
       if (!ctx.alive()) return
       if (res?.data?.Success === true) {
         showConfirm.value = false
-        ctx.nav.redirectTo(AppUrls.MossaV2CloneAavatar)
+        // The list opens for this same being, also when no hub placed its record.
+        ctx.nav.redirectTo(AppUrls.MossaV2CloneAavatar, { vtid: being.value.vtid })
         return
       }
       ctx.notice.show(NETWORK_ERROR)

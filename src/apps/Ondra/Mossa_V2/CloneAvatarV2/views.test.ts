@@ -54,7 +54,10 @@ describe('face model list view', () => {
     await settle()
     expect(wrapper.text()).toContain('未设置动态面容')
     expect(wrapper.find('[data-testid="bin"]').exists()).toBe(false)
-    expect(wrapper.find('[data-testid="no-face"]').text()).toContain('使用中')
+    // "不使用" is not laid under a dark cover when it is in use; the state is a badge of its own.
+    const none = wrapper.get('[data-testid="no-face"]')
+    expect(none.classes()).not.toContain('dark')
+    expect(none.findAll('span').map((t) => t.text())).toEqual(['不使用', '使用中'])
     expect(wrapper.find('[data-testid="add"]').attributes('aria-label')).toBe('添加动态面容')
   })
 
@@ -73,6 +76,13 @@ describe('face model list view', () => {
       '训练失败',
     ])
     expect(wrapper.text()).toContain('当前动态面容效果')
+    // Entering and leaving delete mode hands the focus to the control that takes the tapped one's place.
+    await wrapper.get('[data-testid="bin"]').trigger('click')
+    await settle()
+    expect(document.activeElement).toBe(wrapper.get('[data-testid="confirm-delete"]').element)
+    await wrapper.get('[data-testid="cancel-delete"]').trigger('click')
+    await settle()
+    expect(document.activeElement).toBe(wrapper.get('[data-testid="bin"]').element)
     await framePlayerLoader.load() // the player's module loads on first use
     await settle(500)
     const [surface] = world.rt.surface.surfaces

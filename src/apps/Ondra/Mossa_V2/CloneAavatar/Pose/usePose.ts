@@ -47,9 +47,9 @@ export interface PoseState {
   show(): Promise<void>
   switchGender(gender: PoseGender): void
   select(template: PoseTemplate): void
-  /** "开始制作"; ignored while a creation runs. */
+  /** "开始制作"; ignored while a creation runs and once it has made a task. */
   create(): Promise<void>
-  /** A creation request runs (the button is inert meanwhile). */
+  /** A creation request runs or has made the task (the button is inert meanwhile). */
   creating: ShallowRef<boolean>
 }
 
@@ -133,7 +133,11 @@ export function usePose(ctx: PageContext, deps: PoseDeps): PoseState {
     }
   }
 
+  // A created task belongs to this flow until it moves on (the page is replaced when it starts
+  // over): "开始制作" is one task, however often it is tapped before the queue shows.
+  let made = false
   const create = ctx.guard(async (): Promise<void> => {
+    if (made) return
     creating.value = true
     try {
       const res = await ctx.api.post('mossa/create_face_task', {
@@ -143,14 +147,17 @@ export function usePose(ctx: PageContext, deps: PoseDeps): PoseState {
       })
       if (!ctx.alive()) return
       const task = res?.data?.Success === true ? readFaceTask(res.data.Data) : undefined
-      if (task?.Id) return deps.created(task)
+      if (task?.Id) {
+        made = true
+        return deps.created(task)
+      }
       ctx.runtime.ui.showToast({ title: CREATE_FAILED, icon: 'none' })
       ctx.log.ErrorLog(null, 'Createfaceerror' + logJson(res?.data ?? null))
     } catch (err) {
       ctx.runtime.ui.showToast({ title: CREATE_FAILED, icon: 'none' })
       ctx.log.ErrorLog(null, 'Createfaceerror' + logJson(err))
     } finally {
-      creating.value = false
+      if (!made) creating.value = false
     }
   })
 

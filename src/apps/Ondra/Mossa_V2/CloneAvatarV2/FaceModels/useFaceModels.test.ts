@@ -52,6 +52,20 @@ describe('FaceModels', () => {
     expect(ctx.notices.loadingShown.value).toBe(false)
   })
 
+  it('opened with a being id and no hub record, lists that being under its own name', async () => {
+    const world = createWorld({
+      replies: {
+        'mossa/get_face_config_list': listReply([model('a')]),
+        'mossa/getaiprofile_v2': { Success: true, Data: { aiInfo: { RORezuvInfo: { Nickname: '林小满' } } } },
+      },
+    })
+    const { state } = openPage(ROUTE, world, 'vtid=v9')
+    await settle()
+    expect(world.bodies('mossa/get_face_config_list')).toEqual([{ CharacterId: 'v9' }])
+    expect(state.title.value).toBe('林小满（你自己）')
+    expect(world.toasts()).toEqual([])
+  })
+
   it.each([
     ['a boolean Success', { ...listReply([model('a')]), Success: true }],
     ['a failed call', 'fail' as Reply],

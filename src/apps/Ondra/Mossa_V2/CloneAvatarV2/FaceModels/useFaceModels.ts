@@ -14,6 +14,8 @@ import {
   MAX_FACE_MODELS,
   NETWORK_ERROR,
   beingOrFallback,
+  fetchBeingName,
+  withNickname,
   readFaceModels,
 } from '../Shared/faceCommon'
 
@@ -109,11 +111,21 @@ export function useFaceModels(ctx: PageContext): FaceModelsState {
     }
   }
 
-  ctx.onLoad(async () => {
+  ctx.onLoad(async (args) => {
     ctx.storage.set('ImpressionId', newUniqueId())
     ctx.log.ImpressionLog('[Trip][Loading]')
     being.value = beingOrFallback(session.being(), '')
     title.value = being.value.baseInfo.nickname + '（你自己）'
+    // Opened with the being's id but without the hub's record (the guided flow starting over):
+    // the list is that being's, and its name comes from the service.
+    if (!session.being() && args.vtid) {
+      being.value.vtid = args.vtid
+      void fetchBeingName(ctx, args.vtid).then((name) => {
+        if (!name || !ctx.alive()) return
+        being.value = withNickname(being.value, name)
+        title.value = name + '（你自己）'
+      })
+    }
     ctx.loading.show()
     try {
       await loadList()

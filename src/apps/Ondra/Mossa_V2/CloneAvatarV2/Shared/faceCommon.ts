@@ -2,6 +2,7 @@
 import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { FaceModelWire, FaceTaskWire, FaceTemplateWire } from '@/common/wire/face'
+import type { PageContext } from '@/common/context'
 
 export const NETWORK_ERROR = '网络错误，请稍后重试'
 /** Face models one being may own. */
@@ -9,6 +10,31 @@ export const MAX_FACE_MODELS = 10
 export const FACE_LIMIT_MESSAGE = '训练面容数量已达上限'
 /** The being the face pages use when no hub has placed one (opened on their own). */
 export const FALLBACK_VTID = '00000000-0000-4000-8000-00000000f0ce'
+
+/** What reads a being's name: the service API client of a page. */
+export interface BeingNameSource {
+  api: Pick<PageContext['api'], 'post'>
+}
+
+/**
+ * The nickname of being `vtid` as the service has it, for a face page opened with the being's id
+ * but without the hub's record; undefined when the service does not give it.
+ */
+export async function fetchBeingName(source: BeingNameSource, vtid: string): Promise<string | undefined> {
+  try {
+    const res = await source.api.post('mossa/getaiprofile_v2', { CharacterId: vtid })
+    const info = res?.data?.Success === true ? res.data.Data?.aiInfo?.RORezuvInfo : undefined
+    const name = info?.Nickname || info?.Name
+    return typeof name === 'string' && name !== '' ? name : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** `record` with another nickname (a new object, so views of a shallow ref see it). */
+export function withNickname(record: BeingRecord, nickname: string): BeingRecord {
+  return { ...record, baseInfo: { ...record.baseInfo, nickname } }
+}
 
 /** The shared being, or a fallback record with the built-in id and the given nickname. */
 export function beingOrFallback(being: BeingRecord | undefined, nickname: string): BeingRecord {

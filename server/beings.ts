@@ -1,24 +1,17 @@
 import type { Db } from './db'
 import { accountNickname } from './repo/accounts'
 import type { BeingRow } from './repo/beings'
+import type { GaiProfileData, VoiceFontsData, WireProfileData } from '../src/common/wire/being'
 
 // The stored form and its statements live in the repository module; these names stay reachable here.
 export { getBeing, insertBeing } from './repo/beings'
 export type { BeingRow, NewBeing } from './repo/beings'
 export { cstDateTime } from './time'
 
-/** Persona profile as the service keeps it (wire names). */
-export interface BeingProfileRecord {
-  Mbti: string
-  Occupation: string
-  Interests: string
-  LanguageStyle: string[]
-  Catchphrase: string
-  Parentheses: boolean
-  Emoticon: boolean
-}
+/** Persona profile as the service keeps it: every field of the wire's, filled. */
+export type StoredProfile = Required<WireProfileData>
 
-export const EMPTY_PROFILE: BeingProfileRecord = {
+export const EMPTY_PROFILE: StoredProfile = {
   Mbti: '',
   Occupation: '',
   Interests: '',
@@ -48,9 +41,14 @@ export function publicAddress(address: string, origin: string): string {
   return address.startsWith('/') ? origin + address : address
 }
 
+/** The stored profile of a being, with the fields an older row lacks at their defaults. */
+export function storedProfile(row: BeingRow): StoredProfile {
+  return { ...EMPTY_PROFILE, ...(JSON.parse(row.profile) as WireProfileData) }
+}
+
 /** The profile reply's `Data` for one being, with the types the pages read. */
-export function profileData(db: Db, row: BeingRow, origin: string): Record<string, unknown> {
-  const profile = { ...EMPTY_PROFILE, ...(JSON.parse(row.profile) as Partial<BeingProfileRecord>) }
+export function profileData(db: Db, row: BeingRow, origin: string): GaiProfileData {
+  const profile = storedProfile(row)
   const owner = accountNickname(db, row.owner_id)
   return {
     aiInfo: {
@@ -82,7 +80,7 @@ export function profileData(db: Db, row: BeingRow, origin: string): Record<strin
       Exemplars: JSON.parse(row.exemplars) as unknown[],
     },
     voiceFontsVersion: row.voice_version,
-    voiceFonts: JSON.parse(row.voice_fonts) as unknown,
+    voiceFonts: JSON.parse(row.voice_fonts) as VoiceFontsData,
     FaceTaskStatus: row.face_task_status,
     FaceTaskCreateTime: row.face_task_create_time,
     FaceTaskId: row.face_task_id,

@@ -1,5 +1,5 @@
 import { ApiError, ErrorCodes } from './envelope'
-import type { BeingProfileRecord } from '../beings'
+import type { StoredProfile } from '../beings'
 
 /**
  * Size caps of a being's facts. The app's editors keep far below them (a name of 6 characters, 3
@@ -42,7 +42,7 @@ export interface BeingFacts {
   weiboUrl?: string
   birthday?: string
   tags?: string[]
-  profile?: BeingProfileRecord
+  profile?: StoredProfile
 }
 
 /** Refuses facts past their cap with `Success` false and a message that names the field. */

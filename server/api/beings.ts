@@ -1,7 +1,11 @@
 import type { ApiModule, ActionContext } from './registry'
-import { ApiError, ErrorCodes, Input, fail, ok } from './envelope'
-import { EMPTY_PROFILE, birthDateOf, cstDateTime, profileData, storedAddress } from '../beings'
-import type { BeingProfileRecord, BeingRow } from '../beings'
+import { apiModule, checked } from './registry'
+import { ApiError, ErrorCodes, fail } from './envelope'
+import { EMPTY_PROFILE, birthDateOf, cstDateTime, profileData, storedAddress, storedProfile } from '../beings'
+import type { BeingRow, StoredProfile } from '../beings'
+import { endpoints } from '../../src/common/wire/endpoints'
+import { CreateRequestInner } from '../../src/common/wire/being'
+import type { WireProfileData } from '../../src/common/wire/being'
 import { countBeingsOf, getBeing, insertBeing, updateBeing } from '../repo/beings'
 import { checkBeingSizes } from './beingLimits'
 import { loadSensitiveWords } from '../sensitive'
@@ -10,6 +14,7 @@ import { readStoredImage } from '../routes/media'
 import { screenPicture } from '../images'
 import { settleVoiceOrder } from '../voice'
 import { voiceTraining } from './voice'
+import type * as v from 'valibot'
 
 function gender(n: number | undefined): number {
   if (n === undefined) return 0
@@ -17,16 +22,16 @@ function gender(n: number | undefined): number {
   return n
 }
 
-function profileFrom(input: Input | undefined, base: BeingProfileRecord): BeingProfileRecord {
-  if (!input) return base
+function profileFrom(sent: WireProfileData | undefined, base: StoredProfile): StoredProfile {
+  if (!sent) return base
   return {
-    Mbti: input.text('Mbti') ?? base.Mbti,
-    Occupation: input.text('Occupation') ?? base.Occupation,
-    Interests: input.text('Interests') ?? base.Interests,
-    LanguageStyle: input.textList('LanguageStyle') ?? base.LanguageStyle,
-    Catchphrase: input.text('Catchphrase') ?? base.Catchphrase,
-    Parentheses: input.boolean('Parentheses') ?? base.Parentheses,
-    Emoticon: input.boolean('Emoticon') ?? base.Emoticon,
+    Mbti: sent.Mbti ?? base.Mbti,
+    Occupation: sent.Occupation ?? base.Occupation,
+    Interests: sent.Interests ?? base.Interests,
+    LanguageStyle: sent.LanguageStyle ?? base.LanguageStyle,
+    Catchphrase: sent.Catchphrase ?? base.Catchphrase,
+    Parentheses: sent.Parentheses ?? base.Parentheses,
+    Emoticon: sent.Emoticon ?? base.Emoticon,
   }
 }
 
@@ -37,7 +42,7 @@ function screenTexts(words: SensitiveWords, texts: Array<string | undefined>): v
   }
 }
 
-function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
+function ownedBeing(ctx: Pick<ActionContext, 'service' | 'account'>, vtid: string): BeingRow {
   const row = getBeing(ctx.service.db, vtid)
   if (!row) throw new ApiError(ErrorCodes.notFound, '克隆人不存在')
   if (row.owner_id !== ctx.account.id) throw new ApiError(ErrorCodes.forbidden, '无权修改该克隆人')
@@ -45,10 +50,7 @@ function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
 }
 
 /** The inner creation request travels as a JSON text inside `Content.Args`. */
-function innerCreateRequest(input: Input): Input {
-  const args = input.record('Content')?.record('Args')
-  const text = args?.text('RORezuvsCreateRequest')
-  if (!text) throw new ApiError(ErrorCodes.badRequest, '缺少参数 RORezuvsCreateRequest')
+function innerCreateRequest(text: string): v.InferOutput<typeof CreateRequestInner> {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -58,7 +60,7 @@ function innerCreateRequest(input: Input): Input {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ApiError(ErrorCodes.badRequest, 'RORezuvsCreateRequest 应为 JSON 对象')
   }
-  return new Input(parsed as Record<string, unknown>)
+  return checked(CreateRequestInner, parsed)
 }
 
 /**
@@ -68,9 +70,9 @@ function innerCreateRequest(input: Input): Input {
 export function beingActions(dataFilesDir: string): ApiModule {
   const words = loadSensitiveWords(dataFilesDir)
 
-  return (api) => {
-    api.post('mossa', 'getaiprofile_v2', ({ input, account, origin, service }) => {
-      const vtid = input.requireText('CharacterId')
+  return apiModule(endpoints, (api) => {
+    api.post('mossa/getaiprofile_v2', ({ body, account, origin, service, ok }) => {
+      const vtid = body.CharacterId
       // An own voice whose training ended meanwhile is the voice in use from now on.
       settleVoiceOrder(service.db, vtid, voiceTraining(service), service.now())
       const row = getBeing(service.db, vtid)
@@ -78,18 +80,18 @@ export function beingActions(dataFilesDir: string): ApiModule {
       return ok(profileData(service.db, row, origin), { Editable: row.owner_id === account.id })
     })
 
-    api.post('mossa', 'create_ai_v2', ({ input, account, origin, service }) => {
-      const inner = innerCreateRequest(input)
-      const nickname = inner.text('Nickname') ?? inner.text('Name') ?? ''
+    api.post('mossa/create_ai_v2', ({ body, account, origin, service, ok }) => {
+      const inner = innerCreateRequest(body.Content.Args.RORezuvsCreateRequest)
+      const nickname = inner.Nickname ?? inner.Name ?? ''
       if (nickname.trim() === '') throw new ApiError(ErrorCodes.badRequest, '缺少参数 Nickname')
-      const prologue = input.text('Prologue') ?? ''
-      const prompt = inner.record('PromptInfo')?.text('Prompt') ?? ''
-      const profile = profileFrom(input.record('Profile'), EMPTY_PROFILE)
-      const tags = inner.textList('Tags') ?? []
-      const name = inner.text('Name') ?? nickname
-      const avatarUrl = inner.text('HeadImageUrl') ?? ''
-      const weiboUrl = input.text('WeiboUrl') ?? ''
-      const birthday = inner.text('Birthday')
+      const prologue = body.Prologue ?? ''
+      const prompt = inner.PromptInfo?.Prompt ?? ''
+      const profile = profileFrom(body.Profile, EMPTY_PROFILE)
+      const tags = inner.Tags ?? []
+      const name = inner.Name ?? nickname
+      const avatarUrl = inner.HeadImageUrl ?? ''
+      const weiboUrl = body.WeiboUrl ?? ''
+      const birthday = inner.Birthday
       checkBeingSizes({ nickname, name, prologue, prompt, avatarUrl, weiboUrl, birthday, tags, profile })
       screenTexts(words, [nickname, prologue, profile.Catchphrase, ...tags])
       const max = service.settings.BEINGS_PER_ACCOUNT_MAX
@@ -104,14 +106,14 @@ export function beingActions(dataFilesDir: string): ApiModule {
             nickname,
             name,
             avatarUrl: storedAddress(avatarUrl, origin),
-            gender: gender(inner.number('Gender')),
+            gender: gender(inner.Gender),
             birthday: birthDateOf(birthday),
             prologue,
             prompt,
             weiboUrl,
             tags,
             profile,
-            createdType: input.number('MossaType') === 1 ? 1 : 0,
+            createdType: body.MossaType === 1 ? 1 : 0,
           },
           now,
         )
@@ -120,24 +122,23 @@ export function beingActions(dataFilesDir: string): ApiModule {
       return ok({ CharacterId: vtid })
     })
 
-    api.post('mossa', 'updatelabai_v2', (ctx) => {
-      const { input, origin, service } = ctx
-      const row = ownedBeing(ctx, input.requireText('CharacterId'))
-      const base = { ...EMPTY_PROFILE, ...(JSON.parse(row.profile) as Partial<BeingProfileRecord>) }
-      const profile = profileFrom(input, base)
-      const tags = input.textList('Tags')
-      const nickname = input.text('Nickname')
+    api.post('mossa/updatelabai_v2', (ctx) => {
+      const { body, origin, service } = ctx
+      const row = ownedBeing(ctx, body.CharacterId)
+      const profile = profileFrom(body, storedProfile(row))
+      const tags = body.Tags
+      const nickname = body.Nickname
       if (nickname !== undefined && nickname.trim() === '') {
         throw new ApiError(ErrorCodes.badRequest, '名字不能为空')
       }
-      const prologue = input.text('Prologue')
+      const prologue = body.Prologue
       // Updates send an empty description on purpose; the stored one stays.
-      const prompt = input.record('PromptInfo')?.text('Prompt')
-      const avatar = input.text('AvatarUrl')
-      const birthday = input.text('Birthday')
+      const prompt = body.PromptInfo?.Prompt
+      const avatar = body.AvatarUrl
+      const birthday = body.Birthday
       // The profile reply never carries the Weibo address, so the app sends it empty: the stored one stays.
-      const weiboUrl = input.text('WeiboUrl')
-      const promptId = input.text('PromptId')
+      const weiboUrl = body.WeiboUrl
+      const promptId = body.PromptId
       checkBeingSizes({
         nickname,
         prologue,
@@ -158,25 +159,25 @@ export function beingActions(dataFilesDir: string): ApiModule {
         prompt: prompt ? prompt : row.prompt,
         prompt_id: promptId || row.prompt_id,
         prologue: prologue ?? row.prologue,
-        gender: input.has('Gender') ? gender(input.number('Gender')) : row.gender,
+        gender: body.Gender === undefined ? row.gender : gender(body.Gender),
         weibo_url: weiboUrl || row.weibo_url,
         birthday: birthday === undefined ? row.birthday : birthDateOf(birthday),
         profile: JSON.stringify(profile),
         last_modify_time: cstDateTime(service.now()),
       })
-      return ok(null)
+      return ctx.ok(null)
     })
 
-    api.get('mossa', 'beingnameblock', ({ input }) => {
-      const name = input.text('name')
+    api.get('mossa/beingnameblock', ({ query, ok }) => {
+      const name = query.name
       if (name === undefined) return fail(ErrorCodes.badRequest, '缺少参数 name', { Code: -1 })
-      const strict = input.text('grade') === '1'
+      const strict = query.grade === '1'
       if (words.find(name, strict)) return fail(ErrorCodes.sensitive, '包含敏感词', { Code: 1 })
       return ok(null, { Code: 0 })
     })
 
-    api.post('mossa', 'avatarblock', async ({ input, service }) => {
-      const address = input.requireText('AvatarUrl')
+    api.post('mossa/avatarblock', async ({ body, service, ok }) => {
+      const address = body.AvatarUrl
       const image = await readStoredImage(service, address)
       if (!image) return fail(ErrorCodes.badRequest, '无法读取该图片')
       const verdict = await screenPicture(image.data, image.kind)
@@ -185,5 +186,5 @@ export function beingActions(dataFilesDir: string): ApiModule {
       if (verdict === 'flat') return fail(ErrorCodes.sensitive, '图片包含敏感信息')
       return ok(null)
     })
-  }
+  })
 }

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServiceContext } from '../context'
-import type { ActionContext, ApiModule } from './registry'
-import { ApiError, ErrorCodes, fail, ok } from './envelope'
-import type { Envelope, Input } from './envelope'
+import type { ActionContext, ApiModule, Reply } from './registry'
+import { apiModule } from './registry'
+import { ApiError, ErrorCodes, fail } from './envelope'
+import { endpoints } from '../../src/common/wire/endpoints'
+import type { Endpoints } from '../../src/common/wire/endpoints'
 import { getBeing, storedAddress } from '../beings'
 import type { BeingRow } from '../beings'
 import { FACE_TIPS, FRAMES_PATH, MAX_MODELS, checkPhoto, faces } from '../face/faces'
@@ -18,16 +20,10 @@ import { findFaceTask } from '../repo/faces'
  */
 
 const MAX_ID = 64
-const MAX_ADDRESS = 2048
 
-/** A required text no longer than `max` characters. */
-function text(input: Input, name: string, max: number): string {
-  const v = input.requireText(name)
-  if (v.length > max) throw new ApiError(ErrorCodes.badRequest, `参数 ${name} 过长`)
-  return v
-}
+type Caller = Pick<ActionContext, 'service' | 'account' | 'origin'>
 
-function ownBeing(ctx: ActionContext, vtid: string): BeingRow {
+function ownBeing(ctx: Caller, vtid: string): BeingRow {
   const row = getBeing(ctx.service.db, vtid)
   if (!row) throw new ApiError(ErrorCodes.notFound, '克隆人不存在')
   if (row.owner_id !== ctx.account.id) throw new ApiError(ErrorCodes.forbidden, '无权操作该克隆人')
@@ -35,12 +31,12 @@ function ownBeing(ctx: ActionContext, vtid: string): BeingRow {
 }
 
 /** The photo of a submission, checked; a photo the check rejects answers with its reason. */
-async function acceptedPhoto(ctx: ActionContext, address: string): Promise<void> {
+async function acceptedPhoto(ctx: Caller, address: string): Promise<void> {
   const verdict = await checkPhoto(ctx.service, address, ctx.account.id)
   if (verdict.reject) throw new ApiError(ErrorCodes.badRequest, verdict.reject)
 }
 
-function listReply(ctx: ActionContext, vtid: string): Envelope {
+function listReply(ctx: Caller, vtid: string): Reply<Endpoints, 'mossa/get_face_config_list'> {
   const f = faces(ctx.service)
   const list = f.models(vtid).map((m) => f.wireModel(m, ctx.origin))
   // This action alone answers `Success` as the text "True", with its fields beside `Data`.
@@ -55,35 +51,34 @@ function listReply(ctx: ActionContext, vtid: string): Envelope {
 }
 
 export function faceActions(): ApiModule {
-  return (api) => {
-    api.post('mossa', 'validate_user_img', async (ctx) => {
-      ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
-      const verdict = await checkPhoto(ctx.service, text(ctx.input, 'ImageUrl', MAX_ADDRESS), ctx.account.id)
+  return apiModule(endpoints, (api) => {
+    api.post('mossa/validate_user_img', async (ctx) => {
+      ownBeing(ctx, ctx.body.CharacterId)
+      const verdict = await checkPhoto(ctx.service, ctx.body.ImageUrl, ctx.account.id)
       if (verdict.reject) return fail(ErrorCodes.badRequest, verdict.reject)
-      return ok(null, { Warnings: verdict.warnings })
+      return ctx.ok(null, { Warnings: verdict.warnings })
     })
 
-    api.post('mossa', 'submit_task', async (ctx) => {
-      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
-      const address = text(ctx.input, 'ImageUrl', MAX_ADDRESS)
+    api.post('mossa/submit_task', async (ctx) => {
+      const being = ownBeing(ctx, ctx.body.CharacterId)
+      const address = ctx.body.ImageUrl
       await acceptedPhoto(ctx, address)
       const model = faces(ctx.service).addModel(
         being.vtid,
         ctx.account.id,
         storedAddress(address, ctx.origin),
       )
-      return ok({ Id: model.id })
+      return ctx.ok({ Id: model.id })
     })
 
-    api.post('mossa', 'get_face_config_list', (ctx) => {
-      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
+    api.post('mossa/get_face_config_list', (ctx) => {
+      const being = ownBeing(ctx, ctx.body.CharacterId)
       return listReply(ctx, being.vtid)
     })
 
-    api.post('mossa', 'set_default_face_config', (ctx) => {
-      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
-      const id = ctx.input.text('SelectedId') ?? ''
-      if (id.length > MAX_ID) throw new ApiError(ErrorCodes.badRequest, '参数 SelectedId 过长')
+    api.post('mossa/set_default_face_config', (ctx) => {
+      const being = ownBeing(ctx, ctx.body.CharacterId)
+      const id = ctx.body.SelectedId ?? ''
       const f = faces(ctx.service)
       if (id !== '') {
         const model = f.model(being.vtid, id)
@@ -92,30 +87,30 @@ export function faceActions(): ApiModule {
         if (model.status === 'ERROR') return fail(ErrorCodes.badRequest, '训练失败的面容不能使用')
       }
       f.select(being.vtid, id)
-      return ok(true)
+      return ctx.ok(true)
     })
 
-    api.post('mossa', 'delete_face_config', async (ctx) => {
-      const being = ownBeing(ctx, text(ctx.input, 'CharacterId', MAX_ID))
-      const ids = ctx.input.textList('DeleteIdList') ?? []
+    api.post('mossa/delete_face_config', async (ctx) => {
+      const being = ownBeing(ctx, ctx.body.CharacterId)
+      const ids = ctx.body.DeleteIdList ?? []
       if (ids.length === 0) return fail(ErrorCodes.badRequest, '请选择你要删除的面容')
       if (ids.length > MAX_MODELS || ids.some((id) => id.length > MAX_ID)) {
         return fail(ErrorCodes.badRequest, '参数 DeleteIdList 无效')
       }
       await faces(ctx.service).deleteModels(being.vtid, ids)
-      return ok(true)
+      return ctx.ok(true)
     })
 
-    api.get('mossa', 'get_face_config', async (ctx) => {
+    api.get('mossa/get_face_config', async (ctx) => {
       const f = faces(ctx.service)
       await f.ensureTemplates()
-      return ok({ Config: { Templates: f.templatesWire(ctx.origin) } })
+      return ctx.ok({ Config: { Templates: f.templatesWire(ctx.origin) } })
     })
 
-    api.post('mossa', 'create_face_task', async (ctx) => {
-      const being = ownBeing(ctx, text(ctx.input, 'VtId', MAX_ID))
-      const address = text(ctx.input, 'ImageUrl', MAX_ADDRESS)
-      const templateId = text(ctx.input, 'TemplateId', MAX_ID)
+    api.post('mossa/create_face_task', async (ctx) => {
+      const being = ownBeing(ctx, ctx.body.VtId)
+      const address = ctx.body.ImageUrl
+      const templateId = ctx.body.TemplateId
       if (!templateById(templateId)) return fail(ErrorCodes.notFound, '动作模板不存在')
       await acceptedPhoto(ctx, address)
       const f = faces(ctx.service)
@@ -125,33 +120,32 @@ export function faceActions(): ApiModule {
         storedAddress(address, ctx.origin),
         templateId,
       )
-      return ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
+      return ctx.ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
     })
 
-    api.post('mossa', 'confirm_face_task', (ctx) => {
-      const being = ownBeing(ctx, text(ctx.input, 'VtId', MAX_ID))
+    api.post('mossa/confirm_face_task', (ctx) => {
+      const being = ownBeing(ctx, ctx.body.VtId)
       const f = faces(ctx.service)
       const task = f.confirmTask(being.vtid)
-      return ok({ Task: f.wireTask(task, ctx.origin) })
+      return ctx.ok({ Task: f.wireTask(task, ctx.origin) })
     })
 
-    api.post('mossa', 'refresh_face_task', (ctx) => {
-      const vtid = text(ctx.input, 'VtId', MAX_ID)
+    api.post('mossa/refresh_face_task', (ctx) => {
+      const vtid = ctx.body.VtId
       const row = getBeing(ctx.service.db, vtid)
       if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
       // Face tasks are the owner's business; others see a being without one.
-      if (row.owner_id !== ctx.account.id) return ok('not taskId in cache')
+      if (row.owner_id !== ctx.account.id) return ctx.ok('not taskId in cache')
       const f = faces(ctx.service)
       const task = f.activeTask(vtid)
-      if (!task) return ok('not taskId in cache')
-      return ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
+      if (!task) return ctx.ok('not taskId in cache')
+      return ctx.ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
     })
 
-    api.post('mossa', 'reset_face_task', async ({ query, account, service }) => {
-      const taskId = query.text('TaskId')
+    api.post('mossa/reset_face_task', async ({ query, account, service, ok }) => {
+      const taskId = query.TaskId
       const f = faces(service)
       if (taskId) {
-        if (taskId.length > MAX_ID) return fail(ErrorCodes.badRequest, '参数 TaskId 过长')
         const task = findFaceTask(service.db, taskId)
         if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
         if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
@@ -162,7 +156,7 @@ export function faceActions(): ApiModule {
       await f.resetUnfinishedTasks(account.id)
       return ok(true)
     })
-  }
+  })
 }
 
 const FRAME_FILE = /^(thumb|[AB]?\d{1,3})\.jpg$/

@@ -3,23 +3,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServiceContext } from '../context'
 import { startTestService } from '../testing'
 import type { TestService } from '../testing'
-import { ApiError, ok } from './envelope'
-import { registerServiceApi } from './registry'
-import type { ApiModule } from './registry'
+import { object, string } from 'valibot'
+import { ApiError } from './envelope'
+import { apiModule, registerServiceApi } from './registry'
+import { endpoints, replies } from '../../src/common/wire/endpoints'
+import type { EndpointRow } from '../../src/common/wire/endpoints'
+
+const row = { method: 'POST', body: object({}), query: null, reply: replies<string>() } satisfies EndpointRow
+const probes = { 'probe/boom': row, 'probe/refuse': row }
 
 describe('service API envelope', () => {
   let svc: TestService
   beforeAll(async () => {
     svc = await startTestService({
       modules: [
-        (api) => {
-          api.post('probe', 'boom', () => {
+        apiModule(probes, (api) => {
+          api.post('probe/boom', () => {
             throw new Error('database on fire')
           })
-          api.post('probe', 'refuse', () => {
+          api.post('probe/refuse', () => {
             throw new ApiError(40999, '不行', { Code: 7 })
           })
-        },
+        }),
       ],
     })
   })
@@ -94,20 +99,17 @@ describe('service API envelope', () => {
 })
 
 describe('service API registry', () => {
-  const first: ApiModule = (api) => api.post('mossa', 'refresh_face_task', () => ok('first'))
+  const table = { ...endpoints, 'Mossa/Refresh_Face_Task': { ...row, body: object({ VtId: string() }) } }
+  const first = apiModule(endpoints, (api) => api.post('mossa/refresh_face_task', ({ ok }) => ok('first')))
 
   it.each([
     [
-      'the same name and method',
-      ((api) => api.post('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule,
+      'the same name',
+      apiModule(endpoints, (api) => api.post('mossa/refresh_face_task', ({ ok }) => ok('second'))),
     ],
     [
       'the name in another case',
-      ((api) => api.post('Mossa', 'Refresh_Face_Task', () => ok('second'))) as ApiModule,
-    ],
-    [
-      'the name with the other method',
-      ((api) => api.get('mossa', 'refresh_face_task', () => ok('second'))) as ApiModule,
+      apiModule(table, (api) => api.post('Mossa/Refresh_Face_Task', ({ ok }) => ok('second'))),
     ],
   ])('refuses to start when two modules register %s', async (_label, second) => {
     const app = Fastify()

@@ -1,6 +1,7 @@
 import type { ActionContext, ApiModule } from './registry'
-import { ApiError, ErrorCodes, fail, ok } from './envelope'
-import type { Input } from './envelope'
+import { apiModule } from './registry'
+import { ApiError, ErrorCodes, fail } from './envelope'
+import { endpoints } from '../../src/common/wire/endpoints'
 import { getBeing } from '../beings'
 import type { BeingRow } from '../beings'
 import { setBeingVoice } from '../repo/beings'
@@ -9,8 +10,6 @@ import type { VoiceTraining } from '../voice'
 import type { ServiceContext } from '../context'
 import { speechAddress, speechFor } from '../tts/speech'
 import { STOCK_VOICES, stockVoice } from '../tts/stockVoices'
-import { TEMPOS } from '../tts/voiceString'
-import type { Tempo } from '../tts/voiceString'
 
 /** Answer of a speech request while the engine's waiting line is full. */
 export const SPEECH_BUSY = 42900
@@ -19,7 +18,7 @@ export function voiceTraining(service: ServiceContext): VoiceTraining {
   return { ms: service.settings.VOICE_TRAINING_MS, outcome: service.settings.VOICE_TRAINING_OUTCOME }
 }
 
-function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
+function ownedBeing(ctx: Pick<ActionContext, 'service' | 'account'>, vtid: string): BeingRow {
   const row = getBeing(ctx.service.db, vtid)
   if (!row) throw new ApiError(ErrorCodes.notFound, '克隆人不存在')
   if (row.owner_id !== ctx.account.id) throw new ApiError(ErrorCodes.forbidden, '无权修改该克隆人')
@@ -27,9 +26,8 @@ function ownedBeing(ctx: ActionContext, vtid: string): BeingRow {
 }
 
 /** A text with two decimals within [lo, hi], as the mixer writes speed and pitch. */
-function twoDecimals(input: Input, name: string, lo: number, hi: number): number {
-  const v = input.raw[name]
-  if (typeof v !== 'string' || !/^\d\.\d\d$/.test(v) || Number(v) < lo || Number(v) > hi) {
+function twoDecimals(v: string, name: string, lo: number, hi: number): number {
+  if (!/^\d\.\d\d$/.test(v) || Number(v) < lo || Number(v) > hi) {
     throw new ApiError(
       ErrorCodes.badRequest,
       `${name} 应为 ${lo.toFixed(2)} 到 ${hi.toFixed(2)} 之间的两位小数`,
@@ -39,15 +37,14 @@ function twoDecimals(input: Input, name: string, lo: number, hi: number): number
 }
 
 /** The blend of a save: every key a stock voice, every weight greater than 0 and at most 1. */
-function fontsOf(input: Input): Record<string, number> {
-  const fonts = input.record('Fonts')
-  const entries = fonts ? Object.entries(fonts.raw) : []
+function fontsOf(fonts: Record<string, number> | undefined): Record<string, number> {
+  const entries = fonts ? Object.entries(fonts) : []
   if (entries.length === 0) throw new ApiError(ErrorCodes.badRequest, '请至少选择一个声线')
   if (entries.length > STOCK_VOICES.length) throw new ApiError(ErrorCodes.badRequest, '声线过多')
   const out: Record<string, number> = {}
   for (const [id, weight] of entries) {
     if (!stockVoice(id)) throw new ApiError(ErrorCodes.badRequest, `未知的声线 ${id.slice(0, 32)}`)
-    if (typeof weight !== 'number' || !Number.isFinite(weight) || weight <= 0 || weight > 1) {
+    if (!Number.isFinite(weight) || weight <= 0 || weight > 1) {
       throw new ApiError(ErrorCodes.badRequest, `声线 ${id} 的权重应大于 0 且不超过 1`)
     }
     out[id] = weight
@@ -68,9 +65,9 @@ const SPEECH_REFUSALS = {
  * blend, and speech synthesis for auditions and greetings.
  */
 export function voiceActions(): ApiModule {
-  return (api) => {
-    api.get('mossa', 'get_task_status', ({ input, account, service }) => {
-      const vtid = input.requireText('vtid')
+  return apiModule(endpoints, (api) => {
+    api.get('mossa/get_task_status', ({ query, account, service, ok }) => {
+      const vtid = query.vtid
       const row = getBeing(service.db, vtid)
       if (!row) return fail(ErrorCodes.notFound, '克隆人不存在')
       // Orders are the owner's business; others see a being without one.
@@ -81,8 +78,7 @@ export function voiceActions(): ApiModule {
       return ok({ OrderStatus: order?.status ?? NO_ORDER })
     })
 
-    api.get('mossa', 'get_price', ({ input, service }) => {
-      input.requireText('vtid')
+    api.get('mossa/get_price', ({ service, ok }) => {
       return ok({
         SkuList: {
           SkuList: [
@@ -92,23 +88,20 @@ export function voiceActions(): ApiModule {
       })
     })
 
-    api.post('mossa', 'update_voicefont_v2', (ctx) => {
-      const { input, service } = ctx
-      const row = ownedBeing(ctx, input.requireText('vtid'))
-      const blend = input.record('voicefontv2')
-      if (!blend) throw new ApiError(ErrorCodes.badRequest, '缺少参数 voicefontv2')
-      const Fonts = fontsOf(blend)
-      const Speed = twoDecimals(blend, 'Speed', 0.8, 1.5)
-      const Pitch = twoDecimals(blend, 'Pitch', 0.5, 1.5)
-      const Tempo = TEMPOS.find((t) => t === blend.raw.Tempo) as Tempo | undefined
-      if (!Tempo) throw new ApiError(ErrorCodes.badRequest, `Tempo 应为 ${TEMPOS.join('、')} 之一`)
-      setBeingVoice(service.db, row.vtid, 2, { Fonts, Pitch, Speed, Tempo })
-      return ok(null)
+    api.post('mossa/update_voicefont_v2', (ctx) => {
+      const { body, service } = ctx
+      const row = ownedBeing(ctx, body.vtid)
+      const blend = body.voicefontv2
+      const Fonts = fontsOf(blend.Fonts)
+      const Speed = twoDecimals(blend.Speed, 'Speed', 0.8, 1.5)
+      const Pitch = twoDecimals(blend.Pitch, 'Pitch', 0.5, 1.5)
+      setBeingVoice(service.db, row.vtid, 2, { Fonts, Pitch, Speed, Tempo: blend.Tempo })
+      return ctx.ok(null)
     })
 
-    api.post('mossa', 'getttsurl', async ({ input, origin, service }) => {
-      const text = input.text('Text') ?? ''
-      const voice = input.text('VoiceFont') ?? ''
+    api.post('mossa/getttsurl', async ({ body, origin, service, ok }) => {
+      const text = body.Text ?? ''
+      const voice = body.VoiceFont ?? ''
       const outcome = await speechFor(service).say(text, voice)
       if (!outcome.ok) {
         const [code, message] = SPEECH_REFUSALS[outcome.reason]
@@ -117,5 +110,5 @@ export function voiceActions(): ApiModule {
       // The app reads the address beside Success, not inside Data.
       return ok(null, { TTSUrl: speechAddress(origin, outcome.speech) })
     })
-  }
+  })
 }

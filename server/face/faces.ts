@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context'
 import { publicAddress } from '../beings'
 import { readStoredImage, UPLOAD_PATH } from '../routes/media'
 import { ApiError, ErrorCodes } from '../api/envelope'
+import type { FaceModelWire, FaceTaskWire, FaceTemplateWire } from '../../src/common/wire/face'
 import {
   clearBeingFaceTask,
   completeBeingFaceTask,
@@ -69,30 +70,6 @@ export const MAX_TRAINING_PER_ACCOUNT = 10
 
 /** Where the frames are served. */
 export const FRAMES_PATH = '/image/face/'
-
-/** A face model as the list reply carries it. */
-export interface WireFaceModel {
-  Id: string
-  Status: ModelStatus
-  ThumbnailUrl: string
-  FrameCount: number
-  StaticFramePrefix: string
-}
-
-/** A face task as the task replies carry it. */
-export interface WireFaceTask {
-  Id: string
-  ImageUrl: string
-  Status: string
-  Message: string
-  StaticFramePrefix: string
-  Ranking: number
-  Progress: number
-  AudioType: string
-  VideoType: string
-  TemplateId: string
-  ModelId: string
-}
 
 export const FACE_TIPS: Record<string, string> = {
   InQueue: '排队中，请耐心等待',
@@ -239,7 +216,7 @@ export class Faces {
     await Promise.all(rows.map((row) => this.works.discard('m', row.id)))
   }
 
-  wireModel(row: ModelRow, origin: string): WireFaceModel {
+  wireModel(row: ModelRow, origin: string): FaceModelWire {
     const state = this.works.state('m', row.id)
     const ready = row.status === 'Ready'
     const thumb = state.done || state.writtenA > 0 || row.status !== 'Doing'
@@ -392,7 +369,7 @@ export class Faces {
     await this.endTasks(ended.map((t) => t.id))
   }
 
-  wireTask(row: TaskRow, origin: string): WireFaceTask {
+  wireTask(row: TaskRow, origin: string): FaceTaskWire {
     const framed = row.message !== '' && row.status !== 'ERROR'
     return {
       Id: row.id,
@@ -466,7 +443,7 @@ export class Faces {
     return this.templatesReady
   }
 
-  templatesWire(origin: string): Array<Record<string, unknown>> {
+  templatesWire(origin: string): FaceTemplateWire[] {
     return MOTION_TEMPLATES.map((t) => ({
       Id: t.Id,
       Gender: t.Gender,

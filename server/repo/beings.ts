@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Db } from '../db'
-import type { BeingProfileRecord } from '../beings'
+import type { WireProfileData } from '../../src/common/wire/being'
 import { cstDateTime } from '../time'
 
 export interface BeingRow {
@@ -46,7 +46,7 @@ export interface NewBeing {
   prompt: string
   weiboUrl: string
   tags: string[]
-  profile: BeingProfileRecord
+  profile: Required<WireProfileData>
   createdType: number
   type?: number
   views?: number

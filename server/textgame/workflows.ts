@@ -1,5 +1,7 @@
 import type { ApiModule } from '../api/registry'
-import { ErrorCodes, fail, ok } from '../api/envelope'
+import { apiModule } from '../api/registry'
+import { ErrorCodes, fail } from '../api/envelope'
+import { endpoints } from '../../src/common/wire/endpoints'
 import { loadWorkflows } from './workflowFile'
 import type { LoadedWorkflows } from './workflowFile'
 
@@ -20,16 +22,16 @@ export const DEMO_USER_AVATAR = '/image/ZorvaneUX/assets/TextGame/demo_user_avat
  * the app model of a workflow, which a hosting page configures its conversation with.
  */
 export function textGameActions(workflowsDir: string): ApiModule {
-  return (api) => {
-    api.get('rorezuvssetting', 'getuseravatar', ({ account, service, origin }) =>
+  return apiModule(endpoints, (api) => {
+    api.get('rorezuvssetting/getuseravatar', ({ account, service, origin, ok }) =>
       ok({ AvatarUrl: account.id === service.settings.DEMO_ACCOUNT_ID ? origin + DEMO_USER_AVATAR : '' }),
     )
 
-    api.get('textgame', 'appmodel', ({ input }) => {
-      const id = input.requireText('workflow')
+    api.get('textgame/appmodel', ({ query, ok }) => {
+      const id = query.workflow
       const wf = workflowsIn(workflowsDir).workflows.get(id)
       if (!wf) return fail(ErrorCodes.notFound, '没有这个对话流程')
       return ok({ Title: wf.title, AppModel: wf.appModel })
     })
-  }
+  })
 }

@@ -1,5 +1,6 @@
 import { STOCK_VOICES, stockVoice } from './stockVoices'
 import type { StockVoice } from './stockVoices'
+import { TEMPOS } from '../../src/common/wire/voice'
 
 /**
  * The voice string of a speech request, as the app writes it:
@@ -13,7 +14,7 @@ export type ParsedVoice =
   | { kind: 'blend'; fonts: Array<{ id: string; weight: number }>; pitch: number; rate: number; tempo: Tempo }
   | { kind: 'voice'; id: string }
 
-export const TEMPOS = ['extraslow', 'slow', 'normal', 'fast', 'extrafast'] as const
+export { TEMPOS }
 export type Tempo = (typeof TEMPOS)[number]
 
 /** What the engine is told: its Mandarin voice variant, pitch (0 to 99) and speed in words a minute. */

@@ -3,6 +3,8 @@
  * replies by endpoint, configuration by page key, and every notice, global event and host event
  * recorded.
  */
+import { isConfigEntry } from '@/common/wire/config'
+import type { ConfigKey } from '@/common/wire/config'
 import { vi } from 'vitest'
 import type { NetworkFailure, RequestOptions, ResponseRecord } from '@/platform/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
@@ -85,10 +87,11 @@ export function createWorld(options: WorldOptions = {}): World {
   // The configuration loader has tests of its own: pages get what the world says, or never.
   const services: AppServices = {
     ...started,
-    config: (key) =>
-      Object.prototype.hasOwnProperty.call(config, key)
-        ? Promise.resolve(config[key])
-        : new Promise(() => undefined),
+    config: <K extends ConfigKey>(key: K) => {
+      if (!Object.prototype.hasOwnProperty.call(config, key)) return new Promise(() => undefined)
+      const content = config[key]
+      return Promise.resolve(isConfigEntry<K>(content) ? content : undefined)
+    },
   }
   Object.assign(rt.globalData, options.globalData)
   const replies: Record<string, Reply> = { ...options.replies }

@@ -11,6 +11,8 @@ import { settings } from '@/settings'
 import { createNavigation } from '@/common/utilities/navigation'
 import { pageArgsValue, topPage } from '@/common/utilities/urls'
 import type { AppServices, HostBridgeService, OwnStorageService } from './services'
+import { isConfigEntry } from '@/common/wire/config'
+import type { ConfigKey } from '@/common/wire/config'
 
 function ownStorageOf(runtime: Runtime): OwnStorageService {
   return {
@@ -117,7 +119,10 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
       clearAll: () => storage.clearStorageAll(),
     },
     ownStorage: ownStorageOf(runtime),
-    config: (pageKey) => loader.FetchConfigData(pageKey),
+    config: async <K extends ConfigKey>(pageKey: K) => {
+      const content = await loader.FetchConfigData(pageKey)
+      return isConfigEntry<K>(content) ? content : undefined
+    },
     log,
     api: createTypedApi(serviceApi),
     host,

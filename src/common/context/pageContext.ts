@@ -54,7 +54,7 @@ export interface PageContext {
   readonly serviceApi: AppServices['serviceApi']
   /** Host events; listeners end with the page. */
   readonly host: HostBridgeService
-  config(pageKey: string): Promise<unknown>
+  readonly config: AppServices['config']
   assets(path: string, bare?: boolean): string
   /** The workflow calls of a conversation. */
   readonly conversation: AppServices['conversation']
@@ -264,7 +264,7 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     request: services.request,
     serviceApi: services.serviceApi,
     host,
-    config: (pageKey) => services.config(pageKey),
+    config: services.config,
     assets: (path, bare) => services.assets(path, bare),
     conversation: services.conversation,
 

@@ -5,8 +5,9 @@ import type { SignIn } from '@/common/utilities/AccountHelper/login'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
 import type { ServiceApi } from '@/common/utilities/api'
 import type { ConversationApi } from '@/common/utilities/conversationApi'
-import type { BodyOf, EndpointName, QueryOf, ReplyOf } from '@/common/wire/endpoints'
+import type { BesideOf, BodyOf, Endpoints, NamesOf, QueryOf, ReplyOf } from '@/common/wire/endpoints'
 import type { Envelope } from '@/common/wire/envelope'
+import type { ConfigKey, ConfigTable } from '@/common/wire/config'
 import type {
   AppStorageKeyName,
   AppStorageMap,
@@ -19,23 +20,27 @@ import type {
 } from '@/common/eventMaps'
 
 /** A completed service call as a page sees it. */
-export interface ApiResponse<T = unknown> {
+export interface ApiResponse<T = unknown, Beside = object> {
   statusCode: number
-  data?: Envelope<T>
+  /** The reply body, when it has the envelope's form. */
+  data?: Envelope<T, Beside>
   header?: Record<string, string>
 }
+
+/** The response of endpoint `E`. */
+export type ReplyResponse<E extends keyof Endpoints> = ApiResponse<ReplyOf<E>, BesideOf<E>>
 
 /**
  * The service API client over the endpoint table. Calls never reject: `undefined` means no
  * exchange took place (the failure is logged and an expired session is handled on the way).
  */
 export interface ApiClient {
-  post<E extends EndpointName>(
+  post<E extends NamesOf<Endpoints, 'POST'>>(
     name: E,
     body: BodyOf<E>,
     query?: QueryOf<E>,
-  ): Promise<ApiResponse<ReplyOf<E>> | undefined>
-  get<E extends EndpointName>(name: E, query: QueryOf<E>): Promise<ApiResponse<ReplyOf<E>> | undefined>
+  ): Promise<ReplyResponse<E> | undefined>
+  get<E extends NamesOf<Endpoints, 'GET'>>(name: E, query: QueryOf<E>): Promise<ReplyResponse<E> | undefined>
 }
 
 /** The AppStorage record with typed keys. */
@@ -82,8 +87,11 @@ export interface AppServices {
   readonly runtime: Runtime
   readonly storage: AppStorageService
   readonly ownStorage: OwnStorageService
-  /** Content of the active configuration entry of a page key; `undefined` when the wait runs out. */
-  config(pageKey: string): Promise<unknown>
+  /**
+   * Content of the active configuration entry of a page key; `undefined` when the wait runs out
+   * or the content is not a mapping.
+   */
+  config<K extends ConfigKey>(pageKey: K): Promise<ConfigTable[K] | undefined>
   readonly log: TelemetryLog
   readonly api: ApiClient
   readonly host: HostBridgeService

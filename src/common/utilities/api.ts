@@ -2,16 +2,24 @@ import type { ResponseRecord } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { AppStorageKeys } from '@/common/storageKeys'
 import type { ApiClient, ApiResponse } from '@/common/context/services'
-import type { EndpointName } from '@/common/wire/endpoints'
-import { endpointParts } from '@/common/wire/endpoints'
+import type {
+  BesideOf,
+  BodyOf,
+  EndpointName,
+  NamesOf,
+  Endpoints,
+  QueryOf,
+  ReplyOf,
+} from '@/common/wire/endpoints'
+import type { Envelope } from '@/common/wire/envelope'
 import type { AppStorage } from '@/common/utilities/AppStorage'
 import type { RequestLayer } from '@/common/utilities/request'
 import type { TelemetryService } from '@/common/utilities/telemetry'
 import { object2query } from '@/common/utilities/urls'
-import { loggableFailure } from '@/common/utilities/logJson'
+import { logJson, loggableFailure } from '@/common/utilities/logJson'
 
-export type { Envelope } from '@/common/wire/envelope'
-export type { ApiResponse } from '@/common/context/services'
+export type { Envelope }
+export type { ApiResponse }
 export { loggableFailure } from '@/common/utilities/logJson'
 
 function mainUrl(controller: string, action: string): string {
@@ -22,51 +30,51 @@ function extensionUrl(controller: string, action: string): string {
   return `${settings.serviceApiHost}/x_api/${controller}/${action}`
 }
 
-function withQuery(url: string, query?: Record<string, unknown> | null): string {
+function withQuery(url: string, query?: object | null): string {
   const text = object2query(query)
   return text ? `${url}?${text}` : url
 }
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'undefined'
-  } catch {
-    try {
-      return String(value)
-    } catch {
-      return ''
-    }
-  }
+/** Splits "mossa/getaiprofile_v2" into its controller and action. */
+export function endpointParts(name: string): { controller: string; action: string } {
+  const at = name.indexOf('/')
+  return { controller: name.slice(0, at), action: name.slice(at + 1) }
+}
+
+/**
+ * Whether a reply body has the envelope's form (a JSON record). The fields inside are all
+ * optional: pages read each with its default, so a reply that leaves one out is no fault.
+ */
+export function isEnvelope<T, Beside = object>(body: unknown): body is Envelope<T, Beside> {
+  return typeof body === 'object' && body !== null
+}
+
+/** A response as a page sees it: the body only when it has the envelope's form. */
+function responseOf<T, Beside>(record: ResponseRecord): ApiResponse<T, Beside> {
+  const { statusCode, header, data } = record
+  return isEnvelope<T, Beside>(data) ? { statusCode, header, data } : { statusCode, header }
 }
 
 /** The service API client by controller and action names. */
 export interface ServiceApi {
   /** GET on the main API; the data becomes query parameters. Never rejects, never throws. */
-  Get<T = unknown>(
-    controller: string,
-    action: string,
-    data?: Record<string, unknown>,
-  ): Promise<ApiResponse<T> | undefined>
+  Get(controller: string, action: string, data?: object): Promise<ApiResponse | undefined>
   /** POST on the main API with an optional query record and a JSON body. Never rejects, never throws. */
-  Post<T = unknown>(
+  Post(
     controller: string,
     action: string,
-    query?: Record<string, unknown> | null,
+    query?: object | null,
     body?: unknown,
-  ): Promise<ApiResponse<T> | undefined>
+  ): Promise<ApiResponse | undefined>
   /** GET on the extension API, without session handling or logging: a failure rejects. */
-  ExtensionGet<T = unknown>(
-    controller: string,
-    action: string,
-    data?: Record<string, unknown>,
-  ): Promise<ApiResponse<T>>
+  ExtensionGet(controller: string, action: string, data?: object): Promise<ApiResponse>
   /** POST on the extension API, without session handling or logging: a failure rejects. */
-  ExtensionPost<T = unknown>(
+  ExtensionPost(
     controller: string,
     action: string,
-    query?: Record<string, unknown> | null,
+    query?: object | null,
     body?: unknown,
-  ): Promise<ApiResponse<T>>
+  ): Promise<ApiResponse>
   /**
    * Handles an expired service session (401 or 409): forgets the session cookie and runs page
    * verification. True when it acted.
@@ -124,8 +132,8 @@ export function createApiClient(deps: ApiClientDeps): ServiceApi {
   ): Promise<ApiResponse | undefined> {
     try {
       const first = await send()
-      if (await sessionExpiredHandler(first)) return (await send()) as ApiResponse
-      return first as ApiResponse
+      if (await sessionExpiredHandler(first)) return responseOf(await send())
+      return responseOf(first)
     } catch (failure) {
       try {
         logFailure(failure)
@@ -165,43 +173,39 @@ export function createApiClient(deps: ApiClientDeps): ServiceApi {
     }
   }
 
-  function Get<T>(
-    controller: string,
-    action: string,
-    data?: Record<string, unknown>,
-  ): Promise<ApiResponse<T> | undefined> {
+  function Get(controller: string, action: string, data?: object): Promise<ApiResponse | undefined> {
     const logFailure = (failure: unknown): void =>
-      log.ErrorLog(null, `getresponse_failed_with_exception:${jsonText(loggableFailure(failure))}`)
+      log.ErrorLog(null, `getresponse_failed_with_exception:${logJson(loggableFailure(failure))}`)
     try {
       const url = mainUrl(controller, action)
       const query = data ?? {}
       return shared(keyOf('GET', url, query), () =>
         callWithSession(() => request.get(url, query), logFailure),
-      ) as Promise<ApiResponse<T> | undefined>
+      )
     } catch (err) {
       logFailure(err)
       return Promise.resolve(undefined)
     }
   }
 
-  function Post<T>(
+  function Post(
     controller: string,
     action: string,
-    query?: Record<string, unknown> | null,
+    query?: object | null,
     body?: unknown,
-  ): Promise<ApiResponse<T> | undefined> {
+  ): Promise<ApiResponse | undefined> {
     let url = mainUrl(controller, action)
     const payload = body ?? {}
     const logFailure = (failure: unknown): void =>
       log.ErrorLog(
         null,
-        `getresponse failed with exception:${jsonText(loggableFailure(failure))}${jsonText(url)}${jsonText(payload)}`,
+        `getresponse failed with exception:${logJson(loggableFailure(failure))}${logJson(url)}${logJson(payload)}`,
       )
     try {
       url = withQuery(url, query)
       return shared(keyOf('POST', url, payload), () =>
         callWithSession(() => request.post(url, payload), logFailure),
-      ) as Promise<ApiResponse<T> | undefined>
+      )
     } catch (err) {
       try {
         logFailure(err)
@@ -215,40 +219,36 @@ export function createApiClient(deps: ApiClientDeps): ServiceApi {
   return {
     Get,
     Post,
-    async ExtensionGet<T>(controller: string, action: string, data?: Record<string, unknown>) {
-      return (await request.get(extensionUrl(controller, action), data ?? {})) as ApiResponse<T>
+    async ExtensionGet(controller, action, data) {
+      return responseOf(await request.get(extensionUrl(controller, action), data ?? {}))
     },
-    async ExtensionPost<T>(
-      controller: string,
-      action: string,
-      query?: Record<string, unknown> | null,
-      body?: unknown,
-    ) {
-      return (await request.post(
-        withQuery(extensionUrl(controller, action), query),
-        body ?? {},
-      )) as ApiResponse<T>
+    async ExtensionPost(controller, action, query, body) {
+      return responseOf(await request.post(withQuery(extensionUrl(controller, action), query), body ?? {}))
     },
     sessionExpiredHandler,
     inFlight: () => pending.size,
   }
 }
 
+/** A response of the untyped client as the reply of endpoint `E`. */
+function replyOf<E extends EndpointName>(
+  res: ApiResponse | undefined,
+): ApiResponse<ReplyOf<E>, BesideOf<E>> | undefined {
+  if (!res) return undefined
+  const { statusCode, header, data } = res
+  return isEnvelope<ReplyOf<E>, BesideOf<E>>(data) ? { statusCode, header, data } : { statusCode, header }
+}
+
 /** The client typed by the endpoint table (`ctx.api`). */
 export function createTypedApi(client: Pick<ServiceApi, 'Get' | 'Post'>): ApiClient {
   return {
-    post<E extends EndpointName>(name: E, body: unknown, query?: unknown) {
+    async post<E extends NamesOf<Endpoints, 'POST'>>(name: E, body: BodyOf<E>, query?: QueryOf<E>) {
       const { controller, action } = endpointParts(name)
-      return client.Post(
-        controller,
-        action,
-        (query ?? null) as Record<string, unknown> | null,
-        body ?? {},
-      ) as never
+      return replyOf<E>(await client.Post(controller, action, query ?? null, body ?? {}))
     },
-    get<E extends EndpointName>(name: E, query: unknown) {
+    async get<E extends NamesOf<Endpoints, 'GET'>>(name: E, query: QueryOf<E>) {
       const { controller, action } = endpointParts(name)
-      return client.Get(controller, action, (query ?? {}) as Record<string, unknown>) as never
+      return replyOf<E>(await client.Get(controller, action, query ?? {}))
     },
   }
 }

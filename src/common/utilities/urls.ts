@@ -46,10 +46,10 @@ function valueText(value: unknown): string {
  * value (undefined or null) is written as the empty text. Never throws: a value that has no text
  * is written empty, a lone surrogate as U+FFFD.
  */
-export function object2query(record?: Record<string, unknown> | null): string {
+export function object2query(record?: object | null): string {
   if (!record || typeof record !== 'object') return ''
-  return Object.keys(record)
-    .map((key) => `${key}=${encodeQueryValue(valueText(record[key]))}`)
+  return Object.entries(record)
+    .map(([key, value]) => `${key}=${encodeQueryValue(valueText(value))}`)
     .join('&')
 }
 

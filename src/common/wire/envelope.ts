@@ -1,12 +1,11 @@
 /**
- * The reply body every service action answers with. `Data` is the action's own reply; the rest
- * is the same for every action.
+ * The reply body every service action answers with. `Data` is the action's own reply; some actions
+ * add fields beside it (`Beside`: the profile reply's `Editable`, the speech address, …).
  */
-export interface Envelope<T = unknown> {
-  Success: boolean
-  Data?: T
+export type Envelope<T = unknown, Beside = object> = {
+  /** A boolean; the face model list alone answers the text "True" (the app compares it so). */
+  Success: boolean | 'True'
+  Data?: T | null
   ErrorCode?: number
   Message?: string
-  /** Some actions add fields next to `Data` (the profile reply's `Editable`). */
-  [k: string]: unknown
-}
+} & Partial<Beside>

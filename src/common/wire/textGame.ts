@@ -2,6 +2,14 @@
  * Wire forms of the conversation pages' service actions (the workflow exchanges themselves are
  * not service actions: their forms are in `common/utilities/Stores/TextGame/types`).
  */
+import * as v from 'valibot'
+import { RequiredText } from './being'
+
+export const WorkflowQuery = v.object({ workflow: RequiredText })
+export const StickerPackQuery = v.object({ packid: v.string() })
+
+/** `rorezuvsemoji/getstickerpack`: the pack's stickers (an older form answers the list bare). */
+export type StickerPackData = Array<Record<string, unknown>>
 
 /** `rorezuvssetting/getuseravatar`: the avatar of the account's settings ("" for none set). */
 export interface UserAvatarData {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConfigKey } from '@/common/wire/config'
 import fc from 'fast-check'
 import { stringify } from 'yaml'
 import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
@@ -103,7 +104,7 @@ describe('the configuration loader', () => {
         const services = createAppServices(rt)
         const outcomes: unknown[] = []
         for (const key of ['Mossa', 'Lab', 'toString', 'Other']) {
-          services.config(key).then(
+          services.config(key as ConfigKey).then(
             (value) => outcomes.push(value),
             (err: unknown) => outcomes.push(new Error(`rejected: ${String(err)}`)),
           )

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConfigKey } from '@/common/wire/config'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { TestRuntimeOptions } from '@/testing/runtime'
@@ -153,7 +154,7 @@ describe('FetchConfigData', () => {
   it.each(['Unmapped', 'Broken'])('gives up on %s once the wait bound runs out', async (key) => {
     boot()
     const result = vi.fn()
-    void services.config(key).then(result)
+    void services.config(key as ConfigKey).then(result)
     await vi.advanceTimersByTimeAsync(settings.configFetchTimeoutMs - 1000)
     expect(result).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)

@@ -89,7 +89,7 @@ export function useProfile(ctx: PageContext): ProfileState {
   }
 
   async function loadAuthUrl(): Promise<void> {
-    const config = (await ctx.config('Mossa')) as { AuthH5Url?: { Prod?: unknown } } | undefined
+    const config = await ctx.config('Mossa')
     const prod = config?.AuthH5Url?.Prod
     remoteAuthUrl.value = typeof prod === 'string' && prod !== '' ? prod : settings.vCertificationUrl
   }
@@ -106,7 +106,7 @@ export function useProfile(ctx: PageContext): ProfileState {
         failAndQuit()
         return
       }
-      facts.value = profileFactsOf(res.data.Data, res.data.Editable)
+      facts.value = profileFactsOf(res.data.Data ?? undefined, res.data.Editable)
       loading.value = false
       initing.value = false
       // The address of the certification page is only needed behind the owner's footer link.

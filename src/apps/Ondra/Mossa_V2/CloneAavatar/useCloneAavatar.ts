@@ -32,6 +32,7 @@ export const EMPTY_TASK: Readonly<FaceTaskStatus> = Object.freeze({
   Progress: 0,
   AudioType: '',
   VideoType: '',
+  TemplateId: '',
   ModelId: '',
 })
 

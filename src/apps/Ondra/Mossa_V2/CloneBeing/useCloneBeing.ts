@@ -111,7 +111,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
         failLoad()
         return undefined
       }
-      const record = await mapProfileToBeing(res.data.Data, id, ctx.api)
+      const record = await mapProfileToBeing(res.data.Data ?? undefined, id, ctx.api)
       isCloneSelf.value = record.isCloneSelf
       return record
     } catch (err) {
@@ -251,8 +251,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
     try {
       ctx.log.ClickLog('[MossaV2_Nubo][Click][GotoWebViewForV]')
       // Without a configuration the built-in address serves.
-      const config = (await ctx.config('Mossa').catch(() => undefined)) as
-        { AuthH5Url?: { Prod?: unknown } } | undefined
+      const config = await ctx.config('Mossa').catch(() => undefined)
       if (!ctx.alive()) return
       const prod = config?.AuthH5Url?.Prod
       ctx.nav.navigateTo(AppUrls.MossaWebview, {

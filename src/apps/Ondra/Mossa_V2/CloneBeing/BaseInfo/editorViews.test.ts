@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ConfigTable } from '@/common/wire/config'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Component } from 'vue'
@@ -113,7 +114,7 @@ describe('label editor screens', () => {
 
   it("tags: placeholders keep the offer's place until the configuration arrives", async () => {
     const world = editorWorld()
-    let arrive: (config: unknown) => void = () => undefined
+    let arrive: (config: ConfigTable['RORezuvLab']) => void = () => undefined
     vi.spyOn(world.services, 'config').mockImplementation(() => new Promise((resolve) => (arrive = resolve)))
     const { wrapper: w } = mountPage(ROOT + 'ChangeTags/main', ChangeTags, world)
     wrappers.push(w)

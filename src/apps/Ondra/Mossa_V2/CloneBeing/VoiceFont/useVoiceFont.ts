@@ -137,7 +137,7 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
     isOpenWebview.value = true
     let address = ''
     try {
-      const config = (await ctx.config('Mossa')) as { AuthH5Url?: { Prod?: unknown } } | undefined
+      const config = await ctx.config('Mossa')
       const prod = config?.AuthH5Url?.Prod
       address = typeof prod === 'string' && prod !== '' ? prod : ''
     } finally {

@@ -1,3 +1,4 @@
+import type { ConfigKey } from '@/common/wire/config'
 import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
@@ -8,7 +9,7 @@ import type { LabelPicker } from '@/apps/Ondra/Mossa_V2/Shared/labelPicker'
 import { extendList, randomBatch, readTagInfo } from './tagBatches'
 
 /** Configuration that carries the offered tags (`TagInfo` with `male` and `female`). */
-export const TAG_CONFIG_KEY = 'RORezuvLab'
+export const TAG_CONFIG_KEY = 'RORezuvLab' satisfies ConfigKey
 export const TAGS_HINT = '所选标签将展示在克隆人的个人介绍中'
 export const NO_TAG_MESSAGE = '至少设置一个标签'
 

@@ -128,7 +128,7 @@ export function useVoiceFontChange(ctx: PageContext): VoiceFontChangeState {
       ctx.runtime.ui.showLoading({ title: '加载中' })
     })
     try {
-      const config = (await ctx.config('Mossa')) as { VoiceFontMap?: Record<string, unknown> } | undefined
+      const config = await ctx.config('Mossa')
       ctx.log.EventLog(null, 'MossaFetchConfigData:' + logJson(config))
       const male = voiceEntries(config?.VoiceFontMap?.MaleVoiceFontList)
       const female = voiceEntries(config?.VoiceFontMap?.FemaleVoiceFontList)

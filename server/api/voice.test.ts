@@ -150,6 +150,8 @@ describe('saving the virtual-voice blend', () => {
     ['no voice at all', { ...good, Fonts: {} }],
     ['a weight of 0', { ...good, Fonts: { F1: 0 } }],
     ['a weight above 1', { ...good, Fonts: { F1: 1.01 } }],
+    ['a weight too small to speak', { ...good, Fonts: { F1: 1e-7, M2: 1 } }],
+    ['a weight of three decimals', { ...good, Fonts: { F1: 0.125 } }],
     ['a weight as text', { ...good, Fonts: { F1: '0.5' } }],
     ['an unknown voice', { ...good, Fonts: { Z9: 0.5 } }],
     ['a speed without two decimals', { ...good, Speed: '1' }],

@@ -10,6 +10,7 @@ import type { VoiceTraining } from '../voice'
 import type { ServiceContext } from '../context'
 import { speechAddress, speechFor } from '../tts/speech'
 import { STOCK_VOICES, stockVoice } from '../tts/stockVoices'
+import { isVoiceWeight } from '../tts/voiceString'
 
 /** Answer of a speech request while the engine's waiting line is full. */
 export const SPEECH_BUSY = 42900
@@ -36,7 +37,10 @@ function twoDecimals(v: string, name: string, lo: number, hi: number): number {
   return Number(v)
 }
 
-/** The blend of a save: every key a stock voice, every weight greater than 0 and at most 1. */
+/**
+ * The blend of a save: every key a stock voice, every weight a number of at most two decimals
+ * from 0.01 to 1 (what the speech side reads back from the being's voice string).
+ */
 function fontsOf(fonts: Record<string, number> | undefined): Record<string, number> {
   const entries = fonts ? Object.entries(fonts) : []
   if (entries.length === 0) throw new ApiError(ErrorCodes.badRequest, '请至少选择一个声线')
@@ -44,8 +48,8 @@ function fontsOf(fonts: Record<string, number> | undefined): Record<string, numb
   const out: Record<string, number> = {}
   for (const [id, weight] of entries) {
     if (!stockVoice(id)) throw new ApiError(ErrorCodes.badRequest, `未知的声线 ${id.slice(0, 32)}`)
-    if (!Number.isFinite(weight) || weight <= 0 || weight > 1) {
-      throw new ApiError(ErrorCodes.badRequest, `声线 ${id} 的权重应大于 0 且不超过 1`)
+    if (!isVoiceWeight(weight)) {
+      throw new ApiError(ErrorCodes.badRequest, `声线 ${id} 的权重应为 0.01 到 1 之间的两位小数`)
     }
     out[id] = weight
   }

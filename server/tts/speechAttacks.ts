@@ -100,6 +100,30 @@ export const SPEECH_ATTACKS: AttackCase[] = [
     },
   },
   {
+    name: 'blends that speech cannot speak',
+    promise:
+      'a blend weight the speech side would refuse (tiny, exponent-sized, three decimals, above 1) is refused at the save, and every saved blend is spoken',
+    async run(w, size) {
+      const weights = [1e-7, 5e-3, 0.125, 1.0000001, 0.07, 0.35, 1]
+      for (let i = 0; i < pick(size, 1, 20); i++) weights.push(Math.round(Math.random() * 1e4) / 1e4)
+      for (const weight of weights) {
+        const blend = { Fonts: { F1: weight, M2: 1 }, Speed: '1.00', Pitch: '1.00', Tempo: 'normal' }
+        const saved = await w.call('POST', '/d_api/mossa/update_voicefont_v2', {
+          headers: { cookie: w.demoCookie },
+          payload: { vtid: SELF, voicefontv2: blend },
+        })
+        if (replyOf(saved).Success !== true) continue
+        // The greeting's voice string, as the profile page writes it from the saved blend.
+        const voice = `F1-${weight}-M2-1-pitch-1.00-rate-1.00-tempo-normal`
+        const spoken = await w.call('POST', '/d_api/mossa/getttsurl', {
+          headers: { cookie: w.demoCookie },
+          payload: { Text: '你好', VoiceFont: voice },
+        })
+        check(replyOf(spoken).Success === true, `weight ${weight} was saved but not spoken: ${spoken.body}`)
+      }
+    },
+  },
+  {
     name: 'voice blends and orders of others',
     promise:
       "no account saves another account's blend or reads its order, and unknown callers get 401 on every voice action",

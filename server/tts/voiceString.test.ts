@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { engineVoice, parseVoiceString } from './voiceString'
+import { engineVoice, isVoiceWeight, parseVoiceString } from './voiceString'
 import type { ParsedVoice } from './voiceString'
 import { stockVoice } from './stockVoices'
 
@@ -27,7 +27,7 @@ describe('parseVoiceString', () => {
     ['the suffix alone (every checked voice at 0)', '-pitch-1.00-rate-1.00-tempo-normal', 0],
     ['the profile form (numbers as given)', 'F1-0.7-M2-0.3-pitch-1-rate-1.15-tempo-fast', 2],
     ['a single voice at 0', 'M1-0-pitch-0.50-rate-0.80-tempo-extraslow', 1],
-    ['a saved weight above 1', 'M3-1.2-pitch-1.50-rate-1.50-tempo-extrafast', 1],
+    ['two-decimal weights', 'F1-0.07-M2-0.35-pitch-1.00-rate-1.00-tempo-normal', 2],
   ])('reads %s', (_label, text, count) => {
     const p = parse(text)
     expect(p.kind === 'blend' && p.fonts.length).toBe(count)
@@ -42,6 +42,9 @@ describe('parseVoiceString', () => {
     ['an unknown stock voice', 'X9-1-pitch-1.00-rate-1.00-tempo-normal'],
     ['a weight missing', 'F1-M2-1-pitch-1.00-rate-1.00-tempo-normal'],
     ['a negative weight', 'F1--1-pitch-1.00-rate-1.00-tempo-normal'],
+    ['a weight above 1', 'M3-1.2-pitch-1.50-rate-1.50-tempo-extrafast'],
+    ['a weight in exponent form', 'F1-1e-7-M2-1-pitch-1.00-rate-1.00-tempo-normal'],
+    ['a weight of three decimals', 'F1-0.001-pitch-1.00-rate-1.00-tempo-normal'],
     ['an unknown tempo', 'F1-1-pitch-1.00-rate-1.00-tempo-medium'],
     ['a pitch that is no number', 'F1-1-pitch-high-rate-1.00-tempo-normal'],
     ['an unknown single id', 'Robot'],
@@ -49,6 +52,19 @@ describe('parseVoiceString', () => {
     ['a very long text', 'F1-1-'.repeat(200) + 'pitch-1.00-rate-1.00-tempo-normal'],
   ])('refuses %s', (_label, text) => {
     expect(parseVoiceString(text)).toBeUndefined()
+  })
+})
+
+describe('blend weights', () => {
+  it('reads back every weight a save accepts, written as the app writes it, and no other', () => {
+    for (let n = 1; n <= 100; n++) {
+      const weight = n / 100
+      expect(isVoiceWeight(weight)).toBe(true)
+      expect(parseVoiceString(`F1-${weight}-pitch-1.00-rate-1.00-tempo-normal`)).toBeDefined()
+    }
+    for (const weight of [0, 1e-7, 0.001, 0.125, 1.01, -0.5, NaN, Infinity]) {
+      expect(isVoiceWeight(weight)).toBe(false)
+    }
   })
 })
 
@@ -86,7 +102,7 @@ describe('engineVoice', () => {
     const low = voice('M2-0-pitch-0-rate-0.80-tempo-extraslow')
     expect(low.pitch).toBe(0)
     expect(low.speed).toBeGreaterThanOrEqual(80)
-    expect(voice('M1-9-pitch-9-rate-9-tempo-extrafast')).toMatchObject({ pitch: 99, speed: 450 })
+    expect(voice('M1-1-pitch-9-rate-9-tempo-extrafast')).toMatchObject({ pitch: 99, speed: 450 })
     expect(voice('-pitch-1.00-rate-1.00-tempo-normal').variant).toBe('')
   })
 

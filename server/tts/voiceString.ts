@@ -36,6 +36,29 @@ function numberOf(text: string): number | undefined {
   return NUMBER.test(text) ? Number(text) : undefined
 }
 
+/** A blend weight as a save stores it: at most two decimals, from 0.01 to 1. */
+export function isVoiceWeight(weight: unknown): weight is number {
+  return (
+    typeof weight === 'number' &&
+    Number.isFinite(weight) &&
+    weight >= 0.01 &&
+    weight <= 1 &&
+    Math.abs(weight * 100 - Math.round(weight * 100)) < 1e-9
+  )
+}
+
+/**
+ * A weight in a voice string: the shortest decimal of a saved weight (`0.07`, `0.5`, `1`), or `0`,
+ * which the mixer sends for the audition of one voice whose slider stands at zero.
+ */
+const WEIGHT = /^(?:0(?:\.\d{1,2})?|1(?:\.0{1,2})?)$/
+
+function weightOf(text: string): number | undefined {
+  if (!WEIGHT.test(text)) return undefined
+  const weight = Number(text)
+  return weight === 0 || isVoiceWeight(weight) ? weight : undefined
+}
+
 /** Reads a voice string; undefined when it is none of the forms above. */
 export function parseVoiceString(text: unknown): ParsedVoice | undefined {
   if (typeof text !== 'string' || text === '' || text.length > MAX_VOICE_STRING) return undefined
@@ -55,7 +78,7 @@ export function parseVoiceString(text: unknown): ParsedVoice | undefined {
   if (parts.length % 2 !== 0) return undefined
   const fonts: Array<{ id: string; weight: number }> = []
   for (let i = 0; i < parts.length; i += 2) {
-    const weight = numberOf(parts[i + 1])
+    const weight = weightOf(parts[i + 1])
     if (!stockVoice(parts[i]) || weight === undefined) return undefined
     fonts.push({ id: parts[i], weight })
   }

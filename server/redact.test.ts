@@ -25,6 +25,21 @@ describe('redaction', () => {
       'free text',
       `getresponse failed: {"statusCode":500,"header":{"set-cookie":"uidcode=${SECRET}; Path=/"}}`,
     ],
+    ['a double-quoted value after =', `accessKey="${SECRET}"`],
+    ['a single-quoted value after =', `uidcode='${SECRET}' next`],
+    ['a quoted value after = with spaces in it', `password = "${SECRET} and more"`],
+    ['an object literal with a bare name', `{accessKey: "${SECRET}", page: 1}`],
+    ['an object literal in single quotes', `{'accessKey': '${SECRET}'}`],
+    ['JSON cut off before its closing quote', `{"page":"p","accessKey":"${SECRET}`],
+    ['JSON cut off inside an escaped value', `failed: {\\"Cookie\\":\\"uid=${SECRET}`],
+    ['a nested object under a secret name', `err {"cookie": {"a": {"b": "${SECRET}"}}} end`],
+    ['a nested list under a secret name', `err {"token": [["${SECRET}"]]}`],
+    ['a full-width colon', `accessKey：${SECRET}`],
+    ['a full-width colon and a quoted value', `accessKey："${SECRET}"`],
+    ['the name pass', `user=a&pass=${SECRET}`],
+    ['the name pwd', `{"pwd": "${SECRET}"} not JSON`],
+    ['a name ending in Pwd', `dbPwd=${SECRET}`],
+    ['a percent-encoded quoted value', `q=%7B%22accessKey%22%3A%22${SECRET}%22%7D`],
   ])('removes the secret from %s', (_label, text) => {
     expect(redactText(text)).not.toContain(SECRET)
   })
@@ -33,6 +48,9 @@ describe('redaction', () => {
     ['accessKey=abc;uidcode=def', 'accessKey=[removed];uidcode=[removed]'],
     ['{"Cookie":"a=b","x":1}', '{"Cookie":"[removed]","x":1}'],
     ['nothing secret here', 'nothing secret here'],
+    ['a compass and a passage', 'a compass and a passage'],
+    ['{a: 1, accessKey: "x"', '{a: 1, accessKey: "[removed]"'],
+    ['{"cookie": {"a": 1}, "n": 2} tail', '{"cookie": "[removed]", "n": 2} tail'],
     ['{"pageName": "p", "n": 1}', '{"pageName": "p", "n": 1}'],
   ])('writes %s as %s', (input, out) => {
     expect(redactText(input)).toBe(out)

@@ -7,48 +7,210 @@
 
 export const REMOVED = '[removed]'
 
-/** Names (keys, cookie and form field names) whose value is a credential. */
+/**
+ * Names (keys, cookie and form field names) whose value is a credential: any name holding one of
+ * these words, or one of the short words below as a word of its own (`pass`, `db_pwd`, `userPass`,
+ * not `compass` or `passage`).
+ */
 const SECRET_WORDS =
-  'accesskey|access_key|access-key|uidcode|session|cookie|authorization|password|passwd|token|secret|uxplusaffinity|apikey|api_key'
-const SECRET_NAME = new RegExp(SECRET_WORDS, 'i')
+  /accesskey|access_key|access-key|uidcode|session|cookie|authorization|password|passwd|token|secret|uxplusaffinity|apikey|api_key/i
+const SECRET_SHORT_WORDS = new Set(['pass', 'pwd', 'pw'])
 
 /** Deeper structures are cut here (nothing below is kept). */
 const MAX_DEPTH = 32
 
 export function isSecretName(name: string): boolean {
-  return SECRET_NAME.test(name)
+  if (SECRET_WORDS.test(name)) return true
+  // The words of a name: split at separators, at digits and where a lower-case letter meets a capital.
+  for (const word of name.split(/[^A-Za-z]+|(?<=[a-z])(?=[A-Z])/)) {
+    if (SECRET_SHORT_WORDS.has(word.toLowerCase())) return true
+  }
+  return false
+}
+
+/** Longest run read as a name; a longer run of name characters is no name. */
+const MAX_NAME = 160
+
+const isNameChar = (c: number): boolean =>
+  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 46 || c === 45
+
+/** Percent-encoded `"`, `'`, `=`, `:`, `&`, `;`, `,`, space, `}` and `]`, as upper-case hex. */
+const ENCODED_QUOTES = new Set(['%22', '%27'])
+const ENCODED_ASSIGN = new Set(['%3D', '%3A'])
+const ENCODED_END = new Set(['%26', '%3B', '%22', '%27', '%2C', '%20', '%7D', '%5D'])
+
+const encodedAt = (text: string, at: number): string =>
+  text.charCodeAt(at) === 37 ? text.slice(at, at + 3).toUpperCase() : ''
+
+const isSpace = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13
+
+/** Characters that end a value written without quotes. */
+const isPlainEnd = (c: number): boolean =>
+  isSpace(c) ||
+  c === 59 || // ;
+  c === 38 || // &
+  c === 34 || // "
+  c === 39 || // '
+  c === 92 || // backslash
+  c === 44 || // ,
+  c === 125 || // }
+  c === 93 || // ]
+  c === 60 || // <
+  c === 62 // >
+
+interface Quote {
+  /** What opens and closes the value: `"`, `'`, `\"` (escaped once or more), `%22`, `%27`. */
+  text: string
+  /** Backslashes in front of the quote character (escaped quotes). */
+  escapes: number
+  char: string
+}
+
+/** The quote at `at`, if one is there. */
+function quoteAt(text: string, at: number): Quote | undefined {
+  const encoded = encodedAt(text, at)
+  if (ENCODED_QUOTES.has(encoded)) return { text: text.slice(at, at + 3), escapes: 0, char: encoded }
+  let escapes = 0
+  while (text.charCodeAt(at + escapes) === 92 && escapes < 16) escapes++
+  const c = text[at + escapes]
+  if (c === '"' || c === "'") return { text: text.slice(at, at + escapes + 1), escapes, char: c }
+  return undefined
+}
+
+/** Where a quoted value that starts at `from` (after its opening quote) ends: its closing quote. */
+function closingQuote(text: string, from: number, quote: Quote): number {
+  if (quote.char.startsWith('%')) {
+    const at = text.toUpperCase().indexOf(quote.char, from)
+    return at < 0 ? text.length : at
+  }
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]
+    if (c === '\\' && quote.escapes === 0) {
+      i++
+      continue
+    }
+    if (c !== quote.char) continue
+    let escapes = 0
+    while (escapes < i - from && text.charCodeAt(i - 1 - escapes) === 92 && escapes < 17) escapes++
+    if (escapes === quote.escapes) return i - escapes
+  }
+  // Cut off before its closing quote: the value runs to the end.
+  return text.length
+}
+
+/** Where a `{…}` or `[…]` value that starts at `from` ends (just past its closing bracket). */
+function closingBracket(text: string, from: number): number {
+  let depth = 0
+  let inString = false
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++
+      else if (c === 34) inString = false
+    } else if (c === 34) {
+      inString = true
+    } else if (c === 123 || c === 91) {
+      depth++
+    } else if (c === 125 || c === 93) {
+      depth--
+      if (depth === 0) return i + 1
+    }
+  }
+  return text.length
+}
+
+/** Where a value written without quotes ends (an Authorization scheme in front is part of it). */
+function plainEnd(text: string, from: number): number {
+  let i = from
+  const scheme = /^(?:bearer|basic|token)\s+/i.exec(text.slice(from, from + 16))
+  if (scheme) i += scheme[0].length
+  while (i < text.length) {
+    const c = text.charCodeAt(i)
+    if (c === 37) {
+      if (ENCODED_END.has(encodedAt(text, i))) break
+      i += 3
+      continue
+    }
+    if (isPlainEnd(c)) break
+    i++
+  }
+  return Math.min(i, text.length)
 }
 
 /**
- * A name that holds a secret word. It starts only where a name can start (so a long run of letters
- * is tried once, not from every position: linear, never backtracking over the whole run), with a
- * percent-encoded quote, comma, brace, "&", ";" or space in front counted as a start too.
+ * Credentials written into free text, found in one pass from left to right: a name with a secret
+ * word (in quotes or not, escaped or percent-encoded), then `=`, `:` or `：`, then its value:
+ * quoted (to the closing quote, or to the end of a text cut off before it), a `{…}` or `[…]`
+ * structure (all of it, however deep), or a plain run (`Bearer x`, a cookie value, a number).
+ * Every character is looked at a bounded number of times.
  */
-const NAME = `(?:(?<![\\w.\\-])|(?<=%22|%27|%2C|%7B|%26|%3B|%20))[\\w.\\-]{0,64}?(?:${SECRET_WORDS})[\\w.\\-]{0,64}`
-/** `"name": "value"` in JSON text (also with the quotes escaped once, inside a JSON string). */
-const QUOTED = new RegExp(`("${NAME}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi')
-const ESCAPED_QUOTED = new RegExp(`(\\\\+"${NAME}\\\\+"\\s*:\\s*)\\\\+"(?:[^"\\\\]|\\\\[^"])*\\\\+"`, 'gi')
-/** `"name": 12` or `"name": {…}` / `[…]` one level deep, as JSON text that did not parse whole. */
-const QUOTED_OTHER = new RegExp(
-  `("${NAME}"\\s*:\\s*)(?:-?[\\d.eE+-]+|true|false|\\{[^{}]*\\}|\\[[^\\[\\]]*\\])`,
-  'gi',
-)
-/** `name=value`, `name: value` (an Authorization scheme included), and their percent-encoded forms. */
-const ASSIGNED = new RegExp(
-  `(${NAME}(?:%22|%27)?\\s*(?:=|:|%3D|%3A)\\s*(?:%22|%27)?)((?:bearer|basic|token)\\s+)?(?:[^\\s;&"'\\\\,}\\]<>%]|%(?!26|3B|22|27|2C|20|7D|5D)[0-9A-Fa-f]{2})*`,
-  'gi',
-)
-
 function redactFreeText(text: string): string {
-  return text
-    .replace(QUOTED, `$1"${REMOVED}"`)
-    .replace(
-      ESCAPED_QUOTED,
-      (_m, head: string) =>
-        `${head}${head.match(/\\+/)?.[0] ?? '\\'}"${REMOVED}${head.match(/\\+/)?.[0] ?? '\\'}"`,
-    )
-    .replace(QUOTED_OTHER, `$1"${REMOVED}"`)
-    .replace(ASSIGNED, (_m, head: string) => `${head}${REMOVED}`)
+  const out: string[] = []
+  let copied = 0
+  let i = 0
+  while (i < text.length) {
+    const c = text.charCodeAt(i)
+    if (!isNameChar(c)) {
+      i++
+      continue
+    }
+    // A run of name characters: a name only if it is not too long.
+    let end = i
+    while (end < text.length && isNameChar(text.charCodeAt(end)) && end - i <= MAX_NAME) end++
+    if (end - i > MAX_NAME) {
+      while (end < text.length && isNameChar(text.charCodeAt(end))) end++
+      i = end
+      continue
+    }
+    const name = text.slice(i, end)
+    // A percent-encoded delimiter in front is read as part of the run (`%26accessKey`): drop it.
+    const bare = /^(?:22|27|2C|7B|26|3B|20)/i.test(name) && text[i - 1] === '%' ? name.slice(2) : name
+    if (!isSecretName(bare)) {
+      i = end
+      continue
+    }
+    // After the name: its closing quote, spaces, the sign, spaces.
+    let at = end
+    const nameQuote = quoteAt(text, at)
+    if (nameQuote) at += nameQuote.text.length
+    while (at < text.length && isSpace(text.charCodeAt(at))) at++
+    const sign = text[at]
+    if (sign === '=' || sign === ':' || sign === '\uff1a') at++
+    else if (ENCODED_ASSIGN.has(encodedAt(text, at))) at += 3
+    else {
+      i = end
+      continue
+    }
+    while (at < text.length && isSpace(text.charCodeAt(at))) at++
+    const valueQuote = quoteAt(text, at)
+    let head: number
+    let tail: number
+    let replacement: string
+    if (valueQuote) {
+      head = at + valueQuote.text.length
+      tail = closingQuote(text, head, valueQuote)
+      replacement = REMOVED
+    } else if (text[at] === '{' || text[at] === '[') {
+      head = at
+      tail = closingBracket(text, at)
+      replacement = `"${REMOVED}"`
+    } else {
+      head = at
+      tail = plainEnd(text, at)
+      // A quoted name is JSON (or like it): the value stays a string there.
+      replacement = nameQuote && text[at] !== '%' ? `"${REMOVED}"` : REMOVED
+      if (tail === head) {
+        i = at
+        continue
+      }
+    }
+    out.push(text.slice(copied, head), replacement)
+    copied = tail
+    i = Math.max(tail, at)
+  }
+  if (copied === 0) return text
+  out.push(text.slice(copied))
+  return out.join('')
 }
 
 /** How deeply a JSON text nests (strings skipped); stops counting past `limit`. */

@@ -351,6 +351,35 @@ export const ATTACKS: AttackCase[] = [
     },
   },
   {
+    name: 'secrets in every shape',
+    promise:
+      'a credential written quoted, cut off, nested, after a full-width colon or under pass/pwd never reaches the telemetry store, however long the event',
+    async run(w, size) {
+      const secret = 'Yk7SecretShape'
+      const shapes = [
+        `accessKey="${secret}"`,
+        `{accessKey: "${secret}"}`,
+        `{'accessKey': '${secret}'}`,
+        `{"page":"p","uidcode":"${secret}`,
+        `{"cookie": {"a": {"b": "${secret}"}}} tail`,
+        `accessKey：${secret}`,
+        `user=a&pass=${secret}`,
+        `{"pwd": "${secret}"} tail`,
+      ]
+      const filler = 'word '.repeat(pick(size, 100, 12_000))
+      for (const shape of shapes) {
+        for (const url of ['/e?pageName=p', '/ev', '/cev']) {
+          await w.call('POST', url, {
+            headers: { 'content-type': 'text/plain' },
+            payload: `${filler}${shape} ${filler}`,
+          })
+        }
+      }
+      const stored = JSON.stringify(w.app.service.db.prepare('SELECT * FROM telemetry').all())
+      check(!stored.includes(secret), 'a secret reached the telemetry store')
+    },
+  },
+  {
     name: 'cross-account edits',
     promise: 'no account edits or resets what another account owns',
     async run(w) {

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { firstPagePreload } from './build/firstPagePreload.js'
 import { compileHints } from './build/compileHints.js'
+import { hostSimulator } from './build/hostSimulator.js'
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -15,6 +16,8 @@ export default defineConfig({
     vue(),
     firstPagePreload({ routeOf: (file) => /^src\/(apps\/.+\/main)\.vue$/.exec(file)?.[1] }),
     compileHints({ isAppModule: (id) => id.startsWith(SRC) }),
+    // The host simulator is built after the app, from its own configuration.
+    hostSimulator({ configFile: fileURLToPath(new URL('./host/vite.config.ts', import.meta.url)) }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with <script setup>: the UI library's options-style API is left out.

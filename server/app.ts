@@ -61,7 +61,7 @@ export interface BuildOptions {
   now?: () => number
   /** Writes one line per failed request (method, path, status; never headers or query). */
   logRequests?: boolean
-  /** Repository root (host/ and dist/app/ are served from it); default the parent of server/. */
+  /** Repository root (dist/host/ and dist/app/ are served from it); default the parent of server/. */
   rootDir?: string
   /** Further service actions (later parts of the service register theirs here). */
   modules?: ApiModule[]
@@ -192,15 +192,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.get('/__host/config', async () => hostConfigOf(settings))
 
-  const hostDir = join(rootDir, 'host')
-  await app.register(fastifyStatic, {
-    root: existsSync(hostDir) ? hostDir : SERVER_DIR,
-    prefix: '/',
-    serve: existsSync(hostDir),
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders: revalidateEveryTime,
-  })
+  // The host simulator, as the build makes it from host/ (the same `vite build` as the app's).
+  const hostDir = join(rootDir, 'dist', 'host')
+  if (existsSync(join(hostDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: hostDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: revalidateEveryTime,
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The host simulator is not built yet: run `npm run build` (or `npm start`), then reload.'),
+    )
+  }
   await registerAppFiles(app, service, join(rootDir, 'dist', 'app'), sendAppIndex)
 
   return app

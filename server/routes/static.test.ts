@@ -17,7 +17,7 @@ const ENTRY_CSS = '.t::after{content:"</style>"}'
 function fixtureRoot(): string {
   const root = mkdtempSync(join(tmpdir(), 'static-test-'))
   mkdirSync(join(root, 'dist', 'app', 'assets'), { recursive: true })
-  mkdirSync(join(root, 'host'))
+  mkdirSync(join(root, 'dist', 'host'))
   writeFileSync(
     join(root, 'dist', 'app', 'index.html'),
     `<!doctype html><html><head>${LOOK_UP}<title>app</title>${ENTRY_LINK}</HEAD><body><script src="/app/assets/index-Ab12Cd.js"></script></body></html>`,
@@ -43,7 +43,7 @@ function fixtureRoot(): string {
   writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.js'), SCRIPT)
   writeFileSync(join(root, 'dist', 'app', 'assets', 'index-Ab12Cd.js.map'), '{"version":3}')
   writeFileSync(join(root, 'dist', 'app', 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  writeFileSync(join(root, 'host', 'index.html'), '<!doctype html><title>simulator</title>')
+  writeFileSync(join(root, 'dist', 'host', 'index.html'), '<!doctype html><title>simulator</title>')
   return root
 }
 

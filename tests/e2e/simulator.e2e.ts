@@ -53,20 +53,82 @@ describe('host simulator', () => {
     expect(inner).toBe(390)
     await e.page.screenshot({ path: 'test-results/simulator-390x844.png' })
 
+    // The conversation's chooser keeps a usable width beside its label.
+    await e.page.locator('#workflows').waitFor({ state: 'visible' })
+    expect((await box('#workflow')).width).toBeGreaterThan(120)
+
     await e.page.setViewportSize({ width: 1440, height: 900 })
     await expect.poll(async () => (await box('#phone')).height).toBeGreaterThan(phone.height)
     const wide = await box('#phone')
     expect(wide.y + wide.height).toBeLessThanOrEqual(900)
+    // The app's address and the stack stay in the window under the phone.
+    for (const line of ['.address', '#stack'])
+      expect((await box(line)).y + (await box(line)).height).toBeLessThanOrEqual(900)
     expect((await box('.panel')).x).toBeGreaterThan(wide.x + wide.width)
     expect(await sidewaysScroll()).toBe(0)
+    // Each column stacks its panels with only the layout's gap between them.
+    const gaps = await e.page.evaluate(() =>
+      [...document.querySelectorAll('.panel-column')].flatMap((column) => {
+        const panels = [...column.querySelectorAll(':scope > .panel')].map((p) => p.getBoundingClientRect())
+        return panels.slice(1).map((p, i) => p.top - panels[i].bottom)
+      }),
+    )
+    expect(gaps.length).toBeGreaterThan(0)
+    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(20)
     await e.page.screenshot({ path: 'test-results/simulator-1440x900.png' })
   })
 
-  it('passes axe: no button inside a summary, a readable address line', async () => {
+  it('opens on its own start, which offers the journeys and says what the entry page does', async () => {
+    await e.page.setViewportSize({ width: 1440, height: 900 })
+    await e.page.goto(`${e.service.baseUrl}/`)
+    const start = e.page.locator('#start')
+    await start.waitFor({ state: 'visible' })
+    expect(await start.innerText()).toContain('该功能尚未解锁')
+    expect(await e.page.locator('#app-frame').getAttribute('src')).toBe('about:blank')
+    expect(
+      await e.page.evaluate(() => (window as unknown as { __sim: { runs: unknown[] } }).__sim.runs),
+    ).toEqual([])
+    await expectNoSeriousAxeFindings(e.page.mainFrame(), 'host simulator start')
+
+    await start.getByRole('button', { name: 'New clone of yourself' }).click()
+    await expect
+      .poll(() => e.page.locator('#app-frame').getAttribute('src'))
+      .toContain(`#/${HUB}?isCloneSelf=Y`)
+    expect(await start.isVisible()).toBe(false)
+    // The address now names the page, so a reload opens it again; "Start" goes back.
+    expect(new URL(e.page.url()).searchParams.get('route')).toBe(HUB)
+    await e.page.locator('#to-start').click()
+    await start.waitFor({ state: 'visible' })
+    expect(new URL(e.page.url()).searchParams.has('route')).toBe(false)
+  })
+
+  it('opens a conversation as a user with a record when "created=1" is ticked', async () => {
+    await e.page.setViewportSize({ width: 1440, height: 900 })
+    await e.openSimulator({ route: GENDER })
+    await e.page.locator('#workflows').waitFor({ state: 'visible' })
+    await e.page.locator('#workflow').selectOption('demo')
+    await e.page.locator('#created').check()
+    await e.page.locator('#open-workflow').click()
+    await expect
+      .poll(() => e.page.locator('#app-frame').getAttribute('src'))
+      .toMatch(/#\/dev\/TextGame\/main\?workflow=demo&created=1$/)
+  })
+
+  it('passes axe: no button inside a summary, a readable address line, a long event list that takes the focus', async () => {
     await e.page.setViewportSize({ width: 1440, height: 900 })
     await e.openSimulator({ route: GENDER })
     await e.appFrame().locator('[data-testid="gender-1"]').waitFor({ timeout: 15_000 })
     expect(await e.page.locator('summary button, summary a, summary input').count()).toBe(0)
+    // Enough host events that their list scrolls: a keyboard must be able to reach it.
+    for (let i = 0; i < 40; i++) {
+      await e.page.evaluate(
+        (n) => (window as unknown as { __sim: { sendToast(t: string): void } }).__sim.sendToast(`第${n}条`),
+        i,
+      )
+    }
+    expect(await e.page.locator('#events').evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(
+      true,
+    )
     // The simulator's own page (the mini-app's frame has journeys of its own).
     await expectNoSeriousAxeFindings(e.page.mainFrame(), 'host simulator')
     await e.page.setViewportSize({ width: 390, height: 844 })

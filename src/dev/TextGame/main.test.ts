@@ -112,10 +112,11 @@ function worldWith(opening: ResponseItem[] | 'fail', extra: Record<string, unkno
 
 describe('conversation hosting page', () => {
   // The sanitiser loads on first use; have its module at hand so fake timers need not wait for it.
-  beforeAll(
-    async () =>
-      void (await import('@/apps/TextGame/Shared/Components/richItem').then((m) => m.sanitizeHtml(''))),
-  )
+  beforeAll(async () => {
+    await import('@/apps/TextGame/Shared/Components/richItem').then((m) => m.sanitizeHtml(''))
+    // Views load on first use; have the rich list's module at hand too.
+    await import('@/apps/TextGame/Shared/Components/views/RichContentList/RichContentListComponent.vue')
+  })
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     mounted?.unmount()
@@ -163,7 +164,10 @@ describe('conversation hosting page', () => {
     const state = (
       h.wrapper.vm as unknown as { $: { setupState: { s: { state: { Messages: MessageRecord[] } } } } }
     ).$.setupState.s.state
-    expect(state.Messages.map((m) => m.Component.Text).slice(-2)).toEqual(['记录11', '你好'])
+    expect(state.Messages.map((m) => (m.Component as { Text?: string }).Text).slice(-2)).toEqual([
+      '记录11',
+      '你好',
+    ])
     expect(state.Messages[0].Avatar).toBe('http://img.test/me.png')
     expect(world.rt.storage.getSync('AppStorage')).toMatchObject({ UserAvatarUrl: 'http://img.test/me.png' })
   })
@@ -350,6 +354,22 @@ describe('conversation hosting page', () => {
     expect(h.wrapper.find('.loading').exists()).toBe(false)
     expect(h.wrapper.find('.row-center').text()).toContain('咦，网络不给力，刷新一下试试吧')
     expect(h.wrapper.find('[data-button-id="UI.ButtonID.Refresh"]').text()).toBe('刷新页面')
+  })
+
+  it('draws nothing for a view it does not know, logging the name once', async () => {
+    const world = worldWith([
+      item('甲', 0, {}, { ViewName: 'NoSuchComponent' } as never),
+      item('乙', 0, {}, { ViewName: 'NoSuchComponent' } as never),
+      item('丙'),
+    ])
+    const errors = vi.spyOn(world.services.log, 'ErrorLog')
+    const h = openDev(world)
+    await settle()
+    await flushPromises()
+    expect(h.texts()).toEqual(['', '', '丙'])
+    expect(errors.mock.calls.filter(([, d]) => String(d).startsWith('unknown view'))).toEqual([
+      [null, 'unknown view of a message: NoSuchComponent'],
+    ])
   })
 
   it('hands share and add-friend taps to the hosting page, and uploads the history on request', async () => {

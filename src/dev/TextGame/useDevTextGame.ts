@@ -77,7 +77,9 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     await ctx.conversation
       .getResponse(workflow, request, state.AppModel.EnableSession === true)
       .catch(() => undefined)
-    bareRows.value = readHistory(deps, workflow).map((m) => String(m.Component?.Text ?? ''))
+    bareRows.value = readHistory(deps, workflow).map((m) =>
+      String((m.Component as { Text?: string } | undefined)?.Text ?? ''),
+    )
   }
   ctx.onShow(() => templateShow?.())
 

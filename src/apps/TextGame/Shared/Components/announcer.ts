@@ -1,19 +1,13 @@
-import { BtnColors, ViewNames } from '@/common/utilities/Stores/TextGame'
+import { BtnColors } from '@/common/utilities/Stores/TextGame'
 import type { MessageRecord, TextGameState } from '@/common/utilities/Stores/TextGame'
+import { viewOf } from './views/registry'
 
 /** How many announcements the hidden log keeps. */
 export const ANNOUNCED_KEPT = 5
 
 /** What a screen reader hears for a message the workflow added ("" for nothing to say). */
 export function spokenText(message: MessageRecord): string {
-  if (message.IsFromUser) return ''
-  const c = message.Component ?? { ViewName: '' }
-  if (c.ViewName === ViewNames.Progress) return ''
-  const parts = [c.Text ?? message.Text ?? '']
-  if (c.ViewName !== ViewNames.Text)
-    for (const item of c.ItemList ?? []) if (item.Text && item.Type !== 5) parts.push(item.Text)
-  // A notice's text is also its first item: say it once.
-  return [...new Set(parts.filter((p) => p !== ''))].join('，')
+  return message.IsFromUser ? '' : viewOf(message).spoken(message)
 }
 
 /** A turn is under way: the workflow is answering. */

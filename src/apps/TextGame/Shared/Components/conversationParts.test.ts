@@ -10,7 +10,7 @@ import type {
 import { feedbackOnMount, moveVoteBar, showsVoteBar, tapMessageBody } from './voteBar'
 import { createSwipeTracker } from './swipe'
 import { buttonKind, buttonLayout, inputMode } from './inputArea'
-import { progressLines } from './progressLines'
+import { progressLines } from './views/Progress/progressLines'
 import { spokenText } from './announcer'
 import { alignOf, estimateRowHeight, frameOf, isRowless, speakerOf } from './messageRow'
 
@@ -255,6 +255,16 @@ describe('message rows', () => {
     ['Latin text at about half width', 'hello world this is a somewhat longer latin text that wraps', 78],
   ])('estimates a text row of %s from its text', (_label, text, height) => {
     const m = message('a', { Component: { ViewName: 'TextComponent', Text: text } })
+    expect(estimateRowHeight(m, 390 / 750)).toBe(height)
+  })
+
+  it.each([
+    ['a picture of known size, from its size', { ViewName: 'ImageComponent', Width: 130, Height: 98 }, 114],
+    ['a picture of unknown size, at the fixed estimate', { ViewName: 'ImageComponent' }, 62],
+    ['a sticker of known size, from its size', { ViewName: 'StickerComponent', Width: 60, Height: 60 }, 75],
+    ['a view this app does not know, at the fixed estimate', { ViewName: 'NoSuchComponent' }, 62],
+  ])('estimates %s', (_label, component, height) => {
+    const m = message('a', { Component: component as MessageRecord['Component'] })
     expect(estimateRowHeight(m, 390 / 750)).toBe(height)
   })
 })

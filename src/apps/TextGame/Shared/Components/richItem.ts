@@ -4,7 +4,7 @@
  */
 import type { PageContext } from '@/common/context'
 import { AppUrls } from '@/common/utilities/pageRegistry'
-import type { RichItem } from '@/common/utilities/Stores/TextGame'
+import type { RichItem } from '@/common/utilities/Stores/TextGame/types'
 
 type Ctx = Pick<PageContext, 'nav' | 'assets'>
 

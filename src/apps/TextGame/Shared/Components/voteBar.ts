@@ -3,7 +3,7 @@
  * it by taps and by the workflow's `UI.FeedbackPopup`; the bar itself is drawn by its own view.
  */
 import type { PageContext } from '@/common/context'
-import { MetadataKeys, ViewNames } from '@/common/utilities/Stores/TextGame'
+import { MetadataKeys } from '@/common/utilities/Stores/TextGame'
 import type {
   MessageRecord,
   MessageVoteState,
@@ -11,31 +11,22 @@ import type {
   TextGameStore,
 } from '@/common/utilities/Stores/TextGame'
 
+import { viewOf } from './views/registry'
+
 type Ctx = Pick<PageContext, 'storage' | 'root' | 'later'>
 
 /** How long a vote bar that the workflow asked for stays. */
 export const FEEDBACK_POPUP_MS = 8000
-
-const VOTED_VIEWS: readonly string[] = [
-  ViewNames.Text,
-  ViewNames.Audio,
-  ViewNames.Image,
-  ViewNames.RichContentList,
-]
-
-function isSticker(message: MessageRecord): boolean {
-  return (
-    message.Component?.ViewName === ViewNames.Sticker ||
-    message.Metadata?.[MetadataKeys.MessageType] === 'Sticker'
-  )
-}
 
 /** The user has no being yet: the vote bar never moves then. */
 function needCreate(ctx: Ctx): boolean {
   return ctx.storage.get('created') !== 'true'
 }
 
-/** Moves the bar to `messageId` ("" hides it); a move other than for a sticker also reports a tap on the conversation. */
+/**
+ * Moves the bar to `messageId` ("" hides it); a move also reports a tap on the conversation,
+ * except for a view that keeps its taps to itself (a sticker).
+ */
 export function moveVoteBar(
   ctx: Ctx,
   vote: MessageVoteState,
@@ -44,7 +35,7 @@ export function moveVoteBar(
 ): void {
   if (needCreate(ctx)) return
   vote.MessageId = messageId
-  if (!isSticker(message)) ctx.root.emit('conversation-click')
+  if (viewOf(message).keepsTaps !== true) ctx.root.emit('conversation-click')
 }
 
 /** A tap on a message's body: the user's own message hides the bar, any other takes it. */
@@ -57,7 +48,7 @@ export function showsVoteBar(message: MessageRecord, vote: MessageVoteState, sta
   return (
     !message.IsFromUser &&
     message.MessageId === vote.MessageId &&
-    VOTED_VIEWS.includes(message.Component?.ViewName) &&
+    viewOf(message).voteBar &&
     state.AppModel.EnableVote === true
   )
 }

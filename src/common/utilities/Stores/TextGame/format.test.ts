@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { applyCacheFlagRule, clientRefreshButton, deriveButtons, parseBtnsOf, scaleImage } from './format'
-import type { Metadata, TurnResponse } from './types'
+import type { Metadata } from './types'
+import type { TurnResponse } from './message'
 
 const PAGE = 'dev/TextGame/main?workflow=demo'
 

@@ -10,17 +10,10 @@ import {
   REFRESH_CAPTION,
   RichItemType,
   TYPED_TEXT_MAX,
-  ViewNames,
 } from './types'
-import type {
-  ButtonDescriptor,
-  ButtonRecord,
-  MessageRecord,
-  Metadata,
-  ProgressTips,
-  ResponseItem,
-  TurnResponse,
-} from './types'
+import type { ButtonDescriptor, ButtonRecord, MessageOf, Metadata, ProgressTips } from './types'
+import type { ProgressData } from '@/apps/TextGame/Shared/Components/views/Progress'
+import type { MessageRecord, ResponseItem, TurnResponse } from './message'
 
 /** Buttons per row when the workflow names none: one free-flowing row. */
 export const FREE_ROW = 1000
@@ -212,25 +205,25 @@ function userMessage(
 }
 
 export function userTextMessage(input: UserMessageInput, text: string): MessageRecord {
-  return userMessage(input, { ViewName: ViewNames.Text, Text: text }, { Text: text })
+  return userMessage(input, { ViewName: 'TextComponent', Text: text }, { Text: text })
 }
 
 export function userImageMessage(input: UserMessageInput, imageUrl: string): MessageRecord {
-  return userMessage(input, { ViewName: ViewNames.Image, ImageUrl: imageUrl }, { ImageUrl: imageUrl })
+  return userMessage(input, { ViewName: 'ImageComponent', ImageUrl: imageUrl }, { ImageUrl: imageUrl })
 }
 
 export function userStickerMessage(input: UserMessageInput, imageUrl: string, text: string): MessageRecord {
-  return userMessage(input, { ViewName: ViewNames.Sticker, ImageUrl: imageUrl }, { Text: text })
+  return userMessage(input, { ViewName: 'StickerComponent', ImageUrl: imageUrl }, { Text: text })
 }
 
-export function progressMessage(id: string, tips: ProgressTips): MessageRecord {
+export function progressMessage(id: string, tips: ProgressTips): MessageOf<ProgressData> {
   return {
     MessageId: id,
     TraceId: id,
     IsFromUser: false,
     Metadata: {},
     Component: {
-      ViewName: ViewNames.Progress,
+      ViewName: 'ProgressComponent',
       ProgressTips: tips,
       ProcessStatus: ProcessStatus.Running,
       EnableAvatar: false,
@@ -247,7 +240,7 @@ export function networkNotice(id: string): MessageRecord {
     Text: NETWORK_NOTICE,
     Metadata: { [MetadataKeys.SpecialMessageType]: 'Inform' },
     Component: {
-      ViewName: ViewNames.Inform,
+      ViewName: 'InformComponent',
       Text: NETWORK_NOTICE,
       ItemList: [{ Type: RichItemType.Text, Text: NETWORK_NOTICE }],
       EnableAvatar: false,
@@ -255,9 +248,4 @@ export function networkNotice(id: string): MessageRecord {
       EnableBubble: false,
     },
   }
-}
-
-/** The message is a progress message. */
-export function isProgress(message: MessageRecord | undefined): boolean {
-  return message?.Component?.ViewName === ViewNames.Progress
 }

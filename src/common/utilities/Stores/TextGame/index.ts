@@ -13,11 +13,12 @@ import type { TextGameDeps, TextGameStore } from './store'
 import type { MessageVoteState, TextGameState } from './state'
 
 export * from './types'
+export * from './message'
 export * from './state'
 export * from './format'
 export { createTextGameStore, readHistory } from './store'
 export type { TextGameDeps, TextGameStore, StickerTurn } from './store'
-export type { ProgressView } from './progress'
+export type { ProgressView } from './rooms/progress'
 
 /** The store's needs, met by the page context (its conversation service for the workflow calls). */
 export function textGameDepsOf(ctx: PageContext): TextGameDeps {

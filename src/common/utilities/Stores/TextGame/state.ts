@@ -7,7 +7,8 @@ import { markRaw } from 'vue'
 import { getPartnerInfo } from '@/common/utilities/request'
 import type { PartnerInfo } from '@/common/utilities/request'
 import { BtnColors, InputBoxStatus } from './types'
-import type { BtnColor, ButtonRecord, MessageRecord, Metadata, TurnResponse } from './types'
+import type { BtnColor, ButtonRecord, Metadata } from './types'
+import type { MessageRecord, TurnResponse } from './message'
 
 /** What a hosting page configures the conversation with. */
 export interface AppModel {

@@ -6,9 +6,13 @@ import type { TextGameDeps } from './store'
 import { getCurrentPageData, setAppModel } from './state'
 import type { AppModel, TextGameState } from './state'
 import { InputBoxStatus } from './types'
-import type { ButtonRecord, MessageRecord, Metadata, ResponseItem } from './types'
+import type { ButtonRecord, Metadata } from './types'
+import type { MessageRecord, ResponseItem } from './message'
 
 const PAGE = 'dev/TextGame/main?workflow=demo'
+
+/** A message's view data, read without regard to which view it is. */
+const data = (m: MessageRecord) => m.Component as { Text?: string; ProcessStatus?: number }
 
 function item(
   text: string,
@@ -87,7 +91,7 @@ function setup(model: Partial<AppModel> = {}) {
     respond(fn: (request: unknown) => Promise<ResponseRecord | undefined> | ResponseRecord | undefined) {
       answer = async (request) => fn(request)
     },
-    texts: () => state.Messages.map((m) => m.Component.Text ?? m.Text),
+    texts: () => state.Messages.map((m) => data(m).Text ?? m.Text),
     typing: () => state.InputModel.BtnColor === 'btnInActive',
     history: () => readHistory(deps, 'demo'),
   }
@@ -182,7 +186,7 @@ describe('conversation store: one turn', () => {
   it('shows and sends a typed text of 1500 code units as its first 1000', async () => {
     const t = setup()
     await t.store.pushUserMessageByInput(t.state, 'x'.repeat(1500))
-    expect(t.state.Messages[0].Component.Text).toHaveLength(1000)
+    expect(data(t.state.Messages[0]).Text).toHaveLength(1000)
     expect(
       (t.conversation.getResponse.mock.calls[0][1] as { Content: { Text: string } }).Content.Text,
     ).toHaveLength(1000)
@@ -251,12 +255,20 @@ describe('conversation store: next input', () => {
       'button',
       ['UI.ButtonID.Refresh'],
     ],
+    // Button mode with every button left out would leave nothing to tap.
     [
       'a list whose every descriptor is null',
       { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"]', a: 'null' },
       'button',
+      ['UI.ButtonID.Refresh'],
+    ],
+    [
+      'a list whose every descriptor is null, in the text mode',
+      { 'UI.InputType': 'text', 'UI.ButtonIDList': '["a"]', a: 'null' },
+      'text',
       [],
     ],
+    ['an input mode the page does not draw', { 'UI.InputType': 'voice' }, 'button', ['UI.ButtonID.Refresh']],
     [
       'a list that is not JSON',
       { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"', a: '{}' },
@@ -289,6 +301,40 @@ describe('conversation store: next input', () => {
       },
     ])
     expect(t.errors).toEqual(['wrong buttons of get response: the descriptor of b is not JSON'])
+  })
+
+  it.each([
+    [
+      'the button mode with every button left out',
+      { 'UI.InputType': 'button', 'UI.ButtonIDList': '["a"]', a: 'null' },
+    ],
+    ['the button mode naming no buttons', { 'UI.InputType': 'button' }],
+    ['an input mode the page does not draw', { 'UI.InputType': 'Voice', ...buttonMeta(['a']) }],
+  ])('logs an answer that leaves no way to answer: %s', async (_label, metadata) => {
+    const t = await answerWith(metadata as Metadata)
+    expect(t.errors).toHaveLength(1)
+    expect(t.errors[0]).toMatch(/^no way to answer: /)
+    expect(t.state.InputModel.ButtonList.map((b) => b.ButtonId)).toEqual(['UI.ButtonID.Refresh'])
+  })
+
+  it('keeps a half-typed text when the buttons arrive, unless the answer sets its own query', async () => {
+    const t = setup()
+    let arrive: (r: ResponseRecord) => void = () => undefined
+    t.respond(() => new Promise<ResponseRecord>((resolve) => (arrive = resolve)))
+    const turn = t.store.pushUserMessageByBtn(t.state, button())
+    await vi.advanceTimersByTimeAsync(0)
+    t.state.InputModel.UserQuery = '我想问'
+    arrive(ok([item('a', 0, buttonMeta(['b1'], { 'UI.InputType': 'text' }))]))
+    await turn
+    expect(t.state.InputModel.UserQuery).toBe('我想问')
+
+    // The workflow's query replaces it, and does not outlive its own turn.
+    t.respond(() => ok([item('b', 0, { 'UI.NextQuery': '请发送这句' })]))
+    await t.store.pushUserMessageByBtn(t.state, button())
+    expect(t.state.InputModel.UserQuery).toBe('请发送这句')
+    t.respond(() => ok([item('c', 0, buttonMeta(['b2']))]))
+    await t.store.pushUserMessageByBtn(t.state, button())
+    expect(t.state.InputModel.UserQuery).toBe('')
   })
 
   it('falls back to "none" when neither the answer nor the app model names a mode', async () => {
@@ -462,7 +508,7 @@ describe('conversation store: held-back answer behind a progress message', () =>
     expect(shown()).toEqual(['s0', 's1', 's2'])
     arrive()
     await vi.advanceTimersByTimeAsync(0)
-    expect(progress.Component.ProcessStatus).toBe(1)
+    expect(data(progress).ProcessStatus).toBe(1)
     expect(t.state.TempNextResponse).not.toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown()).toEqual(['s0', 's1', 's2', 's3'])
@@ -479,11 +525,33 @@ describe('conversation store: held-back answer behind a progress message', () =>
     await vi.advanceTimersByTimeAsync(2500)
     arrive()
     await vi.advanceTimersByTimeAsync(600)
-    expect(progress.Component.ProcessStatus).toBe(2)
+    expect(data(progress).ProcessStatus).toBe(2)
     expect(shown()).toEqual(['s0', 's1', 's2', 'e3'])
     expect(t.texts()).not.toContain('answer')
     await vi.advanceTimersByTimeAsync(300)
     expect(t.texts()).toContain('answer')
+  })
+
+  it('ends a progress message as failed when its call fails: the failure text shows once and the loop stops', async () => {
+    const t = setup()
+    let fail: () => void = () => undefined
+    t.respond(() => new Promise<undefined>((resolve) => (fail = () => resolve(undefined))))
+    void t.store.pushUserMessageByBtn(t.state, button({ ProgressTips: tips }))
+    await vi.advanceTimersByTimeAsync(2500)
+    const progress = t.state.Messages[1]
+    const view = t.store.progressOf(progress.MessageId)!
+    fail()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(data(progress).ProcessStatus).toBe(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(view.steps).toEqual([true, true, true, false])
+    expect(view.done).toBe(true)
+    expect(view.enableMinHeight).toBe(false)
+    // One notice and one log for the failure, and nothing left polling.
+    expect(t.texts().filter((x) => x === '咦，网络不给力，刷新一下试试吧')).toHaveLength(1)
+    expect(t.errors.filter((e) => e.startsWith('get response with exception:'))).toHaveLength(1)
+    expect(t.errors.filter((e) => e === 'wrong data of get response')).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('counts a missing outcome as success and hands on an answer for tips of one step', async () => {
@@ -493,7 +561,7 @@ describe('conversation store: held-back answer behind a progress message', () =>
       t.state,
       button({ ProgressTips: { s0: { Text: 'only', Duration: 200 } } }),
     )
-    expect(t.state.Messages[1].Component.ProcessStatus).toBe(1)
+    expect(data(t.state.Messages[1]).ProcessStatus).toBe(1)
     // It holds with no step shown, shows the one step when the answer is there, then hands on.
     await vi.advanceTimersByTimeAsync(200)
     expect(t.store.progressOf(t.state.Messages[1].MessageId)?.steps).toEqual([true])
@@ -532,7 +600,7 @@ describe('conversation store: local history', () => {
     )
     await t.store.pushUserMessageByBtn(t.state, button({ DisplayText: 'newer' }))
     await vi.advanceTimersByTimeAsync(10)
-    expect(t.history().map((m) => m.Component.Text)).toEqual(['newer', 'kept'])
+    expect(t.history().map((m) => data(m).Text)).toEqual(['newer', 'kept'])
     expect(t.history()[1].Metadata).toEqual({ Cache_Local_History: 'True' })
   })
 

@@ -1,7 +1,7 @@
 /**
- * The forms a conversation is made of, defined once: the turn request the app posts, the response
- * items the workflow answers with, the message record the store keeps and the views render, the
- * metadata keys, button descriptors and records, and the small enumerations.
+ * The forms a conversation is made of, defined once: the turn request the app posts, the parts
+ * every message shares, the metadata keys, button descriptors and records, and the small
+ * enumerations. The message record itself, over every view's data, is in `message.ts`.
  */
 import { InputBoxStatus, RenderingStatus } from '@/common/utilities/chatStatus'
 
@@ -28,39 +28,20 @@ export interface RichItem {
   Icon?: string
 }
 
-export const ViewNames = {
-  Text: 'TextComponent',
-  Image: 'ImageComponent',
-  Sticker: 'StickerComponent',
-  Audio: 'AudioComponent',
-  Inform: 'InformComponent',
-  Progress: 'ProgressComponent',
-  RichContentList: 'RichContentListComponent',
-  Card: 'CardComponent',
-  PopupCard: 'PopupCardComponent',
-  LuckyMoney: 'LuckyMoneyComponent',
-} as const
-
-/** The view of a message and that view's data. Views read only the fields they know. */
-export interface MessageComponent {
+/** What every view's data carries, whatever the view. */
+export interface ComponentBase {
   ViewName: string
   EnableAvatar?: boolean
   IsValid?: boolean
   EnableBubble?: boolean
   VoteStatus?: number
-  Width?: number
-  Height?: number
-  Text?: string
-  ImageUrl?: string
-  AudioUrl?: string
-  AudioId?: string
-  ItemList?: RichItem[]
-  ProgressTips?: ProgressTips | null
-  ProcessStatus?: number
-  [field: string]: unknown
 }
 
-export interface MessageRecord {
+/**
+ * A message whose view data is `C`. The conversation's own message record is this over the union
+ * of every view's data (`MessageRecord`); a view's descriptor works with its own.
+ */
+export interface MessageOf<C extends ComponentBase> {
   MessageId: string
   TraceId?: string
   IsFromUser: boolean
@@ -69,7 +50,7 @@ export interface MessageRecord {
   ImageUrl?: string
   ProfileUrl?: string
   Metadata: Metadata
-  Component: MessageComponent
+  Component: C
 }
 
 export interface TurnContent {
@@ -84,14 +65,6 @@ export interface TurnRequest {
   SubPartnerId: string
   Content: TurnContent
 }
-
-/** One entry of the workflow's answer: a message and when to show it. */
-export interface ResponseItem {
-  DelayMilliseconds: number
-  Content?: MessageRecord
-}
-
-export type TurnResponse = ResponseItem[]
 
 /** What a button id maps to in the metadata (a JSON text). Missing, empty or false members count as absent. */
 export interface ButtonDescriptor {

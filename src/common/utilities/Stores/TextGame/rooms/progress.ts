@@ -4,9 +4,11 @@
  * failure text at the step where it failed) and hands the held answer on.
  */
 import { reactive } from 'vue'
-import { maxProcessSteps } from './format'
-import { ProcessStatus } from './types'
-import type { MessageRecord, ProgressStep } from './types'
+import type { ProgressData } from '@/apps/TextGame/Shared/Components/views/Progress'
+import { applyCacheFlagRule, maxProcessSteps, progressMessage } from '../format'
+import { ProcessStatus } from '../types'
+import type { ProgressStep } from '../types'
+import type { Room } from './kit'
 
 export interface ProgressView {
   /** One entry per step shown: true its step text, false its failure text. */
@@ -36,7 +38,7 @@ function duration(step: ProgressStep | undefined): number {
  * when the answer arrives). Tips with fewer than two steps, or without the failure text of the
  * failed step, still end by handing the answer on.
  */
-export function startProgress(message: MessageRecord, deps: ProgressDeps): ProgressView {
+export function startProgress(message: { Component: ProgressData }, deps: ProgressDeps): ProgressView {
   const view = reactive<ProgressView>({ steps: [], enableMinHeight: true, done: false })
   const tips = message.Component.ProgressTips ?? {}
   const n = maxProcessSteps(tips)
@@ -68,4 +70,48 @@ export function startProgress(message: MessageRecord, deps: ProgressDeps): Progr
   }
   pass()
   return view
+}
+
+/**
+ * The progress room: a progress message joins the list with its loop, which the store runs (a row
+ * scrolled out of a long list still hands its held answer on); a failed call ends it as failed.
+ */
+export const progressRoom: Room<'pushProgressMessage' | 'progressOf' | 'failProgress'> = (deps, store) => {
+  const views = new Map<string, ProgressView>()
+  /** Progress messages whose call failed: the failure is handled already, nothing is handed on. */
+  const failedCalls = new Set<string>()
+  return {
+    pushProgressMessage(state, tips) {
+      if (typeof tips !== 'object' || tips === null || Array.isArray(tips)) return
+      const message = progressMessage(deps.newId(), tips)
+      applyCacheFlagRule(message)
+      state.Messages.push(message)
+      // the list's own (reactive) entry: the store writes its status there
+      const entry = state.Messages[state.Messages.length - 1] as typeof message
+      const view = startProgress(entry, {
+        later: deps.later,
+        finish: () => {
+          if (failedCalls.delete(entry.MessageId)) return
+          const held = state.TempNextResponse
+          state.TempNextResponse = null
+          store.processResponse(state, held)
+        },
+      })
+      views.set(message.MessageId, view)
+      store.scrollDown(state)
+    },
+
+    progressOf(messageId) {
+      return views.get(messageId)
+    },
+
+    failProgress(state) {
+      const last = state.Messages[state.Messages.length - 1]
+      const view = last && views.get(last.MessageId)
+      if (!last || !view || view.done) return false
+      failedCalls.add(last.MessageId)
+      ;(last.Component as { ProcessStatus?: number }).ProcessStatus = ProcessStatus.Failed
+      return true
+    },
+  }
 }

@@ -1,0 +1,25 @@
+/**
+ * A centred notice without bubble: the rich items of the message. Its view ships with the list:
+ * the network notice must show when the service that serves the app's files is out of reach.
+ */
+import type { ComponentBase, RichItem } from '@/common/utilities/Stores/TextGame/types'
+import { defineView } from '../descriptor'
+import InformComponent from './InformComponent.vue'
+import { otherViewHeight, spokenWithItems } from '../rowMetrics'
+
+export interface InformData extends ComponentBase {
+  ViewName: 'InformComponent'
+  Text?: string
+  ItemList?: RichItem[]
+}
+
+export const informView = defineView<InformData>()({
+  name: 'InformComponent',
+  component: InformComponent,
+  align: 'center',
+  frame: 'none',
+  voteBar: false,
+  // A notice's text is also its first item: it is said once.
+  spoken: (message) => spokenWithItems(message.Component.Text ?? message.Text, message.Component.ItemList),
+  estimateHeight: otherViewHeight,
+})

@@ -1,0 +1,66 @@
+/**
+ * What the conversation knows about one message view, in one place: the row, the list's height
+ * estimate, the vote bar, the announcer and the store read it here and never ask for a view by
+ * its name.
+ */
+import type { Component } from 'vue'
+import type { ComponentBase, MessageOf } from '@/common/utilities/Stores/TextGame/types'
+import type { TextGameStore } from '@/common/utilities/Stores/TextGame/storeApi'
+import type { Sticker } from '@/common/utilities/Stores/TextGame/state'
+
+export type RowAlign = 'left' | 'right' | 'center'
+export type RowFrame = 'bubble' | 'card' | 'none'
+
+/** What the store does for a view before its message joins the list. */
+export interface ViewWork {
+  /** The display size of the picture at `url` (130 × 130 when it cannot be read). */
+  measure(url: string | undefined, maxWidth: number): Promise<{ Width: number; Height: number }>
+  /** A sticker of a pack, loading the pack once. */
+  findSticker(packId: string, stickerId: string): Promise<Sticker | undefined>
+}
+
+/** What the row hands a view's component: its message and the page's store. */
+export interface ViewProps<C extends ComponentBase> {
+  message: MessageOf<C>
+  store: TextGameStore
+}
+
+export interface ViewDescriptor<C extends ComponentBase = ComponentBase> {
+  /** The `ViewName` the workflow names the view by. */
+  readonly name: C['ViewName']
+  /**
+   * The view, loaded the first time a row shows it. A view without one draws nothing in its frame;
+   * a view with `plainText` is drawn by the row itself.
+   */
+  readonly component?: Component
+  /**
+   * The view is plain text that the row draws itself, with no component of its own: nearly every
+   * row is one, and a long list stays light.
+   */
+  plainText?(message: MessageOf<C>): string
+  /** Centred (notices, progress) or on its sender's side. */
+  readonly align: 'center' | 'sender'
+  readonly frame: RowFrame
+  /** The message has no row: the view shows it outside the list. */
+  readonly rowless?: boolean
+  /** Taps on it are its own: moving the vote bar to it is not reported as a tap on the conversation. */
+  readonly keepsTaps?: boolean
+  /** The vote bar may stand under it. */
+  readonly voteBar: boolean
+  /** An answer arriving while this message is the last one waits until the view hands it on. */
+  readonly holdsAnswer?: boolean
+  /** What a screen reader hears when the workflow adds it ("" for nothing). */
+  spoken(message: MessageOf<C>): string
+  /** The row's likely height in pixels before it is measured; `rpx` is one layout unit in pixels. */
+  estimateHeight(message: MessageOf<C>, rpx: number): number
+  /** Work of the store before the message joins the list (its picture measured, its sticker found). */
+  prepare?(message: MessageOf<C>, work: ViewWork): Promise<void>
+}
+
+/**
+ * A descriptor, typed by its view's data: `defineView<TextData>()({ name: 'TextComponent', … })`.
+ * The registry collects them; the message union follows from their data types.
+ */
+export function defineView<C extends ComponentBase>(): (d: ViewDescriptor<C>) => ViewDescriptor<C> {
+  return (d) => d
+}

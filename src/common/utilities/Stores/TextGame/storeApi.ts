@@ -1,0 +1,92 @@
+/**
+ * The conversation store's outline: what it needs from its page (`TextGameDeps`) and the
+ * operations it offers (`TextGameStore`), each taking the state record first.
+ */
+import type { ResponseRecord } from '@/platform/runtime'
+import type { ConversationApi } from '@/common/utilities/conversationApi'
+import type { ButtonRecord, ProgressTips, TurnRequest } from './types'
+import type { MessageRecord, ResponseItem, TurnResponse } from './message'
+import type { InputModel, ShareData, Sticker, TextGameState, UserInfo } from './state'
+import type { ProgressView } from './rooms/progress'
+
+/** What the store needs from its page; the page context gives all of it (see `textGameStoreOf`). */
+export interface TextGameDeps {
+  conversation: ConversationApi
+  /** GET rorezuvsemoji/getstickerpack: the response, or undefined when there was no exchange. */
+  getStickerPack(packId: string): Promise<{ statusCode: number; data?: unknown } | undefined>
+  /** The key-value storage (the history lives there directly, not in AppStorage). */
+  readStorage(key: string): unknown
+  writeStorage(key: string, value: unknown): void
+  /** Writes the AppStorage value "created". */
+  setCreated(value: string): void
+  errorLog(detail: string): void
+  eventLog(detail: unknown): void
+  setTitle(title: string): void
+  imageSize(url: string): Promise<{ width: number; height: number }>
+  /** Resolves after the next rendering. */
+  afterRender(): Promise<void>
+  /** A timer that ends with the page. */
+  later(ms: number, fn: () => void): void
+  /** The current page's path with its arguments, without a leading "/". */
+  currentPage(): string
+  newId(): string
+}
+
+export interface TextGameStore {
+  setMessages(state: TextGameState, list: MessageRecord[]): void
+  MessagesUpdateCacheLocalHistory(state: TextGameState, list: MessageRecord[]): void
+  updateCacheLocalHistory(state: TextGameState, message: MessageRecord): MessageRecord
+  setMessagesEachUserAvatar(state: TextGameState, avatar: string): void
+  setHistoryMessages(state: TextGameState, text: string): void
+  updateUserInfo(state: TextGameState, partial: Partial<UserInfo>): void
+  updateInputModel(state: TextGameState, partial: Partial<InputModel>): void
+  updateShareData(state: TextGameState, partial: Partial<ShareData>): void
+  setKeyboardHeight(state: TextGameState, height: string): void
+  setTempNextResponse(state: TextGameState, response: TurnResponse | null): void
+  setIsTaskCompleted(state: TextGameState, value: boolean): void
+  scrollDown(state: TextGameState): void
+  pushUserMessageByInput(state: TextGameState, text: string): Promise<void>
+  pushUserMessageByBtn(state: TextGameState, button: ButtonRecord): Promise<void>
+  pushStickerMessage(state: TextGameState, sticker: StickerTurn): Promise<void>
+  pushImageMessage(
+    state: TextGameState,
+    holder: { ProgressTips?: ProgressTips | null },
+    imageUrl: string,
+  ): Promise<void>
+  pushProgressMessage(state: TextGameState, tips: ProgressTips | null | undefined): void
+  loverTripSendMessage(
+    state: TextGameState,
+    content: { Text?: string; ImageUrl?: string },
+  ): Promise<ResponseRecord | undefined>
+  parseBtns(state: TextGameState, response: TurnResponse | null | undefined): ButtonRecord[]
+  getResponse(state: TextGameState, request: TurnRequest): Promise<void>
+  getResponseBegin(state: TextGameState): void
+  getResponseEnd(state: TextGameState): void
+  postProcess(state: TextGameState, body: unknown): void
+  processResponse(state: TextGameState, response: unknown): void
+  processMessage(state: TextGameState, item: ResponseItem, largest: number): Promise<void>
+  setButtons(state: TextGameState, response: unknown): void
+  setRefreshButton(state: TextGameState): void
+  netWorkErrorHandler(state: TextGameState): void
+  pushMessagesData(state: TextGameState, message: MessageRecord): Promise<void>
+  updateHistory(state: TextGameState, message?: MessageRecord): void
+  clearStorege(state: TextGameState): void
+  getStick(state: TextGameState, packId: string, stickerId: string): Promise<Sticker | undefined>
+  getStickPack(state: TextGameState, packId: string): Promise<Sticker[]>
+  scaleImage(width: number, height: number, maxWidth?: number): { Width: number; Height: number }
+  /** The steps a progress message shows (its view renders them). */
+  progressOf(messageId: string): ProgressView | undefined
+  /**
+   * The call a progress message waits for has failed: the message ends as failed (its view shows
+   * the failure text and stops) and hands nothing on. False when no progress message was waiting.
+   */
+  failProgress(state: TextGameState): boolean
+}
+
+export interface StickerTurn {
+  StickerPackId: string
+  StickerId: string
+  StickerText?: string
+  StickerChatText?: string
+  ImageUrl?: string
+}

@@ -3,7 +3,8 @@
  * server/reliability/cases.ts (the same cases `npm test` runs small), then the figures against a
  * service in its own process over real connections: its memory before and after the stream
  * attack, a signed-in client's p50 and p99 alone and during 50 clients sending wrong keys, the
- * bytes one caller stores past its quota, and acknowledged writes lost over three `kill -9` runs.
+ * bytes one caller stores past its quota, and acknowledged writes lost over three `kill -9` runs;
+ * then the figures of attackLoad.ts.
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
@@ -14,6 +15,7 @@ import { openWorld } from '../server/reliability/world'
 import { readSettings } from '../server/settings'
 import { quantile, spawnService } from './serviceProcess'
 import type { ServiceProcess } from './serviceProcess'
+import { underLoad } from './attackLoad'
 
 interface Result {
   name: string
@@ -234,5 +236,12 @@ async function killNine(): Promise<Result> {
 }
 
 export async function underAttack(): Promise<Result[]> {
-  return [await table(), ...(await memory()), ...(await badKeys()), await quota(), await killNine()]
+  return [
+    await table(),
+    ...(await memory()),
+    ...(await badKeys()),
+    await quota(),
+    await killNine(),
+    ...(await underLoad()),
+  ]
 }

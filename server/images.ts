@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { PICTURE_SECONDS, hasTooManyScans, inPictureLane } from './pictureWork'
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -85,8 +86,11 @@ export function pictureSize(data: Buffer, kind: ImageKind): PictureSize | undefi
   }
 }
 
-/** `flat`: one colour; `too-large`: too many pixels to decode; `busy`: too many checks waiting. */
-export type ScreenVerdict = 'ok' | 'flat' | 'too-large' | 'busy'
+/**
+ * `flat`: one colour; `too-large`: too many pixels to decode; `too-many-scans`: a progressive JPEG
+ * of more scans than any encoder writes; `busy`: too many checks waiting.
+ */
+export type ScreenVerdict = 'ok' | 'flat' | 'too-large' | 'too-many-scans' | 'busy'
 
 /** Screenings decoding at once, and how many may wait; more are answered `busy`. */
 const SCREEN_CONCURRENCY = 2
@@ -134,6 +138,7 @@ function allNear(px: Buffer, tolerance: number): boolean {
 export async function screenPicture(data: Buffer, kind: ImageKind, tolerance = 8): Promise<ScreenVerdict> {
   const size = pictureSize(data, kind)
   if (size && size.width * size.height > MAX_SCREEN_PIXELS) return 'too-large'
+  if (kind === 'jpg' && hasTooManyScans(data)) return 'too-many-scans'
   if ((kind !== 'png' && kind !== 'jpg') || !size || size.width === 0 || size.height === 0) return 'ok'
   // Sample about 20000 pixels on a grid, as nearest-neighbour scaling picks them.
   const step = Math.max(1, Math.floor(Math.sqrt((size.width * size.height) / 20000)))
@@ -141,12 +146,15 @@ export async function screenPicture(data: Buffer, kind: ImageKind, tolerance = 8
   const height = Math.max(1, Math.ceil(size.height / step))
   return inTurn(async () => {
     try {
-      const px = await sharp(data, { limitInputPixels: MAX_SCREEN_PIXELS, failOn: 'error' })
-        .removeAlpha()
-        .toColourspace('srgb')
-        .resize({ width, height, fit: 'fill', kernel: 'nearest' })
-        .raw()
-        .toBuffer()
+      const px = await inPictureLane(() =>
+        sharp(data, { limitInputPixels: MAX_SCREEN_PIXELS, failOn: 'error' })
+          .removeAlpha()
+          .toColourspace('srgb')
+          .resize({ width, height, fit: 'fill', kernel: 'nearest' })
+          .timeout({ seconds: PICTURE_SECONDS })
+          .raw()
+          .toBuffer(),
+      )
       return allNear(px, tolerance) ? 'flat' : 'ok'
     } catch (e) {
       return /pixel limit/i.test((e as Error)?.message ?? '') ? 'too-large' : 'ok'

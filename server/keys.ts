@@ -12,7 +12,7 @@ import { findAccount, replaceAccountKey } from './repo/accounts'
 
 const KEY_LENGTH = 32
 /** Slow hashes at once: leaves worker threads for the file system, zlib and pictures. */
-const HASHES_AT_ONCE = 2
+export const HASHES_AT_ONCE = 2
 /** Checks that may wait for a turn; past this a check is refused as busy. */
 const MAX_WAITING = 256
 /** Remembered wrong keys (oldest forgotten first). */

@@ -182,6 +182,8 @@ export function beingActions(dataFilesDir: string): ApiModule {
       if (!image) return fail(ErrorCodes.badRequest, '无法读取该图片')
       const verdict = await screenPicture(image.data, image.kind)
       if (verdict === 'too-large') return fail(ErrorCodes.badRequest, '图片尺寸过大，无法检查')
+      if (verdict === 'too-many-scans')
+        return fail(ErrorCodes.badRequest, '图片的渐进扫描层数过多，无法检查，请换一张图片')
       if (verdict === 'busy') return fail(ErrorCodes.internal, '图片检查繁忙，请稍后重试')
       if (verdict === 'flat') return fail(ErrorCodes.sensitive, '图片包含敏感信息')
       return ok(null)

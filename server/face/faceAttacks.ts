@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { upsertAccount } from '../identity'
 import { DEMO_BEINGS } from '../seed'
 import type { Answer, AttackCase, World } from '../reliability/world'
-import { check, pick, pictureBomb } from '../reliability/world'
+import { check, pick, pictureBomb, scanBomb } from '../reliability/world'
 import { faceWorksOf } from './works'
 import { MAX_MODELS } from './faces'
 
@@ -59,6 +59,40 @@ export const FACE_ATTACKS: AttackCase[] = [
       check(replyOf(await profile).Success === true, 'the profile was not answered meanwhile')
       const list = replyOf(await post(w, 'get_face_config_list', { CharacterId: SELF }))
       check(list.FaceConfigList?.length === 0, `a bomb became a model: ${JSON.stringify(list)}`)
+    },
+  },
+  {
+    name: 'progressive scan bombs',
+    promise:
+      'a progressive JPEG of thousands of scans is refused with a reason by the photo check, the submission, the guided task and the avatar check before it is decoded, while a static file and a wrong key are answered',
+    settings: { FACE_TRAINING_MS: 0 },
+    async run(w, size) {
+      const bomb = await uploaded(w, await scanBomb(pick(size, 1000, 4000), pick(size, 2000, 10_000)))
+      const rounds = pick(size, 2, 20)
+      const answers = await Promise.all(
+        Array.from({ length: rounds }, () => [
+          post(w, 'validate_user_img', { ImageUrl: bomb, CharacterId: SELF }),
+          post(w, 'submit_task', { ImageUrl: bomb, CharacterId: SELF }),
+          post(w, 'create_face_task', { ImageUrl: bomb, VtId: SELF, TemplateId: 'tpl-f-nod' }),
+          post(w, 'avatarblock', { AvatarUrl: bomb }),
+          w.call('GET', '/static/vcert/index.html'),
+          post(w, 'getaiprofile_v2', { CharacterId: SELF }, 'accountUUId=nobody;accessKey=wrong'),
+        ]).flat(),
+      )
+      for (let i = 0; i < answers.length; i++) {
+        const a = answers[i]
+        const kind = i % 6
+        if (kind === 4) check(a.statusCode === 200, `the static file answered ${a.statusCode}`)
+        else if (kind === 5) check(a.statusCode === 401, `the wrong key answered ${a.statusCode}`)
+        else {
+          const reply = replyOf(a)
+          check(
+            reply.Success === false && (reply.Message ?? '').includes('扫描'),
+            `a scan bomb was taken: ${a.body.slice(0, 160)}`,
+          )
+        }
+      }
+      await faceWorksOf(w.app.service).idle()
     },
   },
   {

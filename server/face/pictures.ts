@@ -1,9 +1,11 @@
 import sharp from 'sharp'
+import { PICTURE_SECONDS, hasTooManyScans, inPictureLane, isPictureTimeout } from '../pictureWork'
 
 /**
  * Picture work of the face service: checking a submitted photo and turning it into JPEG frame
  * sequences that move. Every step is one asynchronous sharp pipeline (the decoding and encoding
- * run on libuv's worker threads), so a long sequence never holds the event loop.
+ * run on libuv's worker threads), so a long sequence never holds the event loop; each runs in a
+ * picture lane with a time budget (see pictureWork.ts).
  */
 
 /** Larger pictures are refused before decoding: a small file can unpack huge. */
@@ -46,6 +48,9 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T | 'busy'> {
   }
 }
 
+/** Why a progressive JPEG of thousands of scans is refused (before it is decoded). */
+export const TOO_MANY_SCANS = '这张照片的渐进扫描层数过多，无法读取，请换一张照片'
+
 /** Side the photo is scaled down to before its colours are measured. */
 const MEASURE_SIDE = 256
 
@@ -55,7 +60,8 @@ const MEASURE_SIDE = 256
  * costs little memory.
  */
 export async function judgePhoto(data: Buffer): Promise<PhotoVerdict> {
-  const verdict = await inTurn(() => measure(data))
+  if (hasTooManyScans(data)) return { reject: TOO_MANY_SCANS, warnings: [] }
+  const verdict = await inTurn(() => inPictureLane(() => measure(data)))
   return verdict === 'busy' ? { reject: '照片检查繁忙，请稍后重试', warnings: [] } : verdict
 }
 
@@ -74,10 +80,12 @@ async function measure(data: Buffer): Promise<PhotoVerdict> {
     const small = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .resize(MEASURE_SIDE, MEASURE_SIDE, { fit: 'inside' })
       .removeAlpha()
+      .timeout({ seconds: PICTURE_SECONDS })
       .raw()
       .toBuffer({ resolveWithObject: true })
     channels = (await sharp(small.data, { raw: small.info }).stats()).channels.slice(0, 3)
-  } catch {
+  } catch (e) {
+    if (isPictureTimeout(e)) return { reject: '照片处理超时，请换一张照片', warnings: [] }
     return { reject: '无法读取这张照片，请换一张试试', warnings: [] }
   }
   const spread = Math.max(...channels.map((c) => c.stdev))
@@ -102,9 +110,15 @@ export interface FaceRegion {
  * a little above the middle (where a head that fills a quarter of the picture sits).
  */
 export async function faceRegion(data: Buffer): Promise<FaceRegion> {
+  if (hasTooManyScans(data)) throw new Error(TOO_MANY_SCANS)
+  return inPictureLane(() => cutFaceRegion(data))
+}
+
+async function cutFaceRegion(data: Buffer): Promise<FaceRegion> {
   const upright = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate()
     .removeAlpha()
+    .timeout({ seconds: PICTURE_SECONDS })
     .toBuffer({ resolveWithObject: true })
   const { width, height } = upright.info
   const side = Math.max(1, Math.round(Math.min(width, height) * 0.6))
@@ -114,6 +128,7 @@ export async function faceRegion(data: Buffer): Promise<FaceRegion> {
     .extract({ left, top, width: side, height: side })
     .resize(BASE_SIDE, BASE_SIDE, { fit: 'fill' })
     .removeAlpha()
+    .timeout({ seconds: PICTURE_SECONDS })
     .raw()
     .toBuffer()
   return { pixels, side: BASE_SIDE }
@@ -163,12 +178,15 @@ export async function frameOf(region: FaceRegion, pose: Pose): Promise<Buffer> {
   const clamp = (v: number): number => Math.max(0, Math.min(room, Math.round(v)))
   const left = clamp(room / 2 + pose.dx)
   const top = clamp(room / 2 + pose.dy)
-  return sharp(region.pixels, { raw: { width: side, height: side, channels: 3 } })
-    .extract({ left, top, width: cut, height: cut })
-    .resize(FRAME_SIDE, FRAME_SIDE)
-    .modulate({ brightness: pose.brightness })
-    .jpeg({ quality: 80 })
-    .toBuffer()
+  return inPictureLane(() =>
+    sharp(region.pixels, { raw: { width: side, height: side, channels: 3 } })
+      .extract({ left, top, width: cut, height: cut })
+      .resize(FRAME_SIDE, FRAME_SIDE)
+      .modulate({ brightness: pose.brightness })
+      .jpeg({ quality: 80 })
+      .timeout({ seconds: PICTURE_SECONDS })
+      .toBuffer(),
+  )
 }
 
 /** A still of the face region (the model's tile picture). */
@@ -217,7 +235,10 @@ ${fringe}
 
 /** A JPEG frame of a drawn template face. */
 export function drawnFrame(face: DrawnFace, index: number, count: number): Promise<Buffer> {
-  return sharp(Buffer.from(drawnFaceSvg(face, index, count)))
-    .jpeg({ quality: 80 })
-    .toBuffer()
+  return inPictureLane(() =>
+    sharp(Buffer.from(drawnFaceSvg(face, index, count)))
+      .jpeg({ quality: 80 })
+      .timeout({ seconds: PICTURE_SECONDS })
+      .toBuffer(),
+  )
 }

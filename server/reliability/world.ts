@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { multipart, pngOf, startTestService } from '../testing'
 import type { TestService } from '../testing'
@@ -168,5 +169,38 @@ export function pictureBomb(width: number, height: number): Buffer {
     chunk('IHDR', ihdr),
     chunk('IDAT', rows),
     chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/**
+ * A grey progressive JPEG whose last scan is repeated until it has `scans` more: every scan makes
+ * the decoder walk the whole picture again, while the file stays small.
+ */
+export async function scanBomb(side: number, scans: number): Promise<Buffer> {
+  const base = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080' } })
+    .jpeg({ progressive: true, quality: 50 })
+    .toBuffer()
+  let at = 2
+  let lastScan = -1
+  while (at + 4 <= base.length) {
+    const marker = base[at + 1]
+    if (marker === 0xd9) break
+    const length = base.readUInt16BE(at + 2)
+    if (marker === 0xda) lastScan = at
+    at += 2 + length
+    if (marker === 0xda) {
+      while (
+        at + 1 < base.length &&
+        !(base[at] === 0xff && base[at + 1] !== 0 && (base[at + 1] & 0xf8) !== 0xd0)
+      )
+        at++
+    }
+  }
+  const end = base.length - 2
+  const scan = base.subarray(lastScan, end)
+  return Buffer.concat([
+    base.subarray(0, end),
+    ...Array.from({ length: scans }, () => scan),
+    base.subarray(end),
   ])
 }

@@ -7,14 +7,14 @@ import {
   ROUTED_PAGES,
   WINDOW_DEFAULTS,
 } from '@/pages'
-import { settings } from '@/settings'
+import type { Settings } from '@/common/appSettings'
 
 /**
  * The application configuration as the runtime takes it when it is made (the browser start and
  * the tests' world hand it in): the routed pages, window defaults, depth limit, time-outs and the
- * mini-app id of the host-integrated build. Read when called, so a test's settings count.
+ * mini-app id of the host-integrated build.
  */
-export function appManifest(): AppManifest {
+export function appManifest(settings: Pick<Settings, 'appIdHostIntegrated'>): AppManifest {
   return {
     pages: [...ROUTED_PAGES, ...DEV_PAGES],
     entryPage: ENTRY_PAGE,

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import type { Component } from 'vue'
 import { findRoutedPage } from '@/pages'
-import { useServiceOrigin } from '@/settings'
+import { createSettings } from '@/settings'
 import { appManifest } from '@/appManifest'
 import { createAppServices, installServices } from '@/common/context'
 import { HostEventsOut } from '@/common/events'
@@ -49,15 +49,15 @@ function builtInReplies(config: HostConfig, launch: LaunchAccount): BuiltInRepli
  * runtime, the start sequence, and the shell with the first page, mounted once.
  */
 async function main(): Promise<void> {
-  const manifest = appManifest()
   const origin = currentOrigin()
+  const settings = createSettings(origin)
+  const manifest = appManifest(settings)
   const launch = readLaunch(currentHref(), manifest.entryPage)
   // A page the build does not route cannot open; the entry page then tells the user so.
   const routed = findRoutedPage(parsePageUrl(launch.pageUrl).route) !== undefined
   const firstPage = routed ? launch.pageUrl : `/${manifest.entryPage}`
   const firstView = views.load(parsePageUrl(firstPage).route)
 
-  useServiceOrigin(origin)
   const given = loadHostConfig(origin)
   const config = given instanceof Promise ? await given : given
   const account = resolveLaunchAccount(launch.query, config, manifest.appId)
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
 
   // Telemetry's sends and the configuration loader's requests wait until the first page has shown
   // what its own requests brought; each service is still made here, in its order.
-  const services = createAppServices(runtime, { afterFirstPage: runtime.afterFirstPage })
+  const services = createAppServices(runtime, { settings, afterFirstPage: runtime.afterFirstPage })
 
   const app = createApp(BrowserShell, { runtime, views })
   installServices(app, services)

@@ -1,44 +1,13 @@
 /**
  * Deployment settings of the mini-app. Every host, id and built-in address lives here, read from
- * VITE_* variables at build time. Hosts left unset point at the local service: the start sequence
- * calls `useServiceOrigin` with the origin the app was served from, so a service started on any
- * port serves a build made once.
+ * VITE_* variables at build time. Hosts left unset point at the local service: the start makes
+ * the settings with the origin the app was served from, so a service started on any port serves a
+ * build made once. Only the start imports this module; everything else gets `ctx.settings`.
  */
 
-export interface Settings {
-  /** Service API host (`/d_api/…`, `/x_api/…`, `/s_api/…`). */
-  serviceApiHost: string
-  /** Legacy conversation host (`/api/textgame/…`, `/api/audio/…`). */
-  legacyConversationHost: string
-  /** Telemetry host (`/c`, `/i`, `/r`, `/s`, `/e`, `/ev`, `/cev`). */
-  telemetryHost: string
-  /** Configuration content host (`/webapps/UXConfig/…`). */
-  configContentHost: string
-  /** Environment word of configuration addresses ("prod"; "int" for integration). */
-  configEnvironment: string
-  /** Path of this mini-app's configuration list on the content host. */
-  configListPath: string
-  /** Media hosts: pictures, other files, uploads. */
-  imageHost: string
-  blobHost: string
-  uploadHost: string
-  /** Static-page host (face rules and other documents). */
-  staticPageHost: string
-  /** Route host of the native app's deep links ("native://<host>/…"). */
-  nativeRouteHost: string
-  /** Built-in V-certification address, used when the remote configuration has none. */
-  vCertificationUrl: string
-  /** Mini-app ids of the builds. */
-  appIdHostIntegrated: string
-  appIdPellin: string
-  appIdDevelopment: string
-  /** Development credentials (used instead of the host's preferences on Android dev builds). */
-  devAccountUUId: string
-  devAccessKey: string
-  devPlatformId: string
-  /** Longest wait of `FetchConfigData` before its caller gets nothing, in milliseconds. */
-  configFetchTimeoutMs: number
-}
+import type { Settings } from '@/common/appSettings'
+
+export type { Settings }
 
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {}
 
@@ -61,44 +30,40 @@ const HOST_KEYS = [
   ['staticPageHost', 'STATIC_PAGE_HOST'],
 ] as const
 
-export const settings: Settings = {
-  serviceApiHost: fromEnv('SERVICE_API_HOST', LOCAL),
-  legacyConversationHost: fromEnv('LEGACY_CONVERSATION_HOST', LOCAL),
-  telemetryHost: fromEnv('TELEMETRY_HOST', LOCAL),
-  configContentHost: fromEnv('CONFIG_CONTENT_HOST', LOCAL),
-  configEnvironment: fromEnv('CONFIG_ENVIRONMENT', 'prod'),
-  configListPath: fromEnv('CONFIG_LIST_PATH', '/ZorvanePellin/MPConfigList.yaml'),
-  imageHost: fromEnv('IMAGE_HOST', LOCAL),
-  blobHost: fromEnv('BLOB_HOST', LOCAL),
-  uploadHost: fromEnv('UPLOAD_HOST', LOCAL),
-  staticPageHost: fromEnv('STATIC_PAGE_HOST', LOCAL),
-  nativeRouteHost: fromEnv('NATIVE_ROUTE_HOST', 'ondra'),
-  vCertificationUrl: fromEnv('V_CERTIFICATION_URL', `${LOCAL}/static/vcert/index.html`),
-  appIdHostIntegrated: fromEnv('APPID_HOST_INTEGRATED', '__UNI__ONDRA01'),
-  appIdPellin: fromEnv('APPID_PELLIN', '__UNI__PELLIN1'),
-  appIdDevelopment: fromEnv('APPID_DEVELOPMENT', '__UNI__DEVTOOLS'),
-  devAccountUUId: fromEnv('DEV_ACCOUNT_UUID', ''),
-  devAccessKey: fromEnv('DEV_ACCESS_KEY', ''),
-  devPlatformId: fromEnv('DEV_PLATFORM_ID', ''),
-  // Longer than one request time-out (30000 ms): the list and then the page's file may each take
-  // nearly that long on a slow content host and still answer in time, then one 1000 ms poll.
-  configFetchTimeoutMs: Number(fromEnv('CONFIG_FETCH_TIMEOUT_MS', '61000')),
-}
-
 /**
- * Points every host that was not set at build time at `origin` (the local service the app was
- * served from). Explicit VITE_* hosts stay as they are.
+ * The settings of this build, with every host that was not set at build time pointed at `origin`
+ * (the local service the app was served from; without it, the local service's default address).
+ * The record is frozen: nothing changes it once the start knows the service's origin.
  */
-export function useServiceOrigin(origin: string): void {
-  for (const [key, name] of HOST_KEYS) {
-    if (!env[`VITE_${name}`]) settings[key] = origin
+export function createSettings(origin?: string): Readonly<Settings> {
+  const settings: Settings = {
+    serviceApiHost: fromEnv('SERVICE_API_HOST', LOCAL),
+    legacyConversationHost: fromEnv('LEGACY_CONVERSATION_HOST', LOCAL),
+    telemetryHost: fromEnv('TELEMETRY_HOST', LOCAL),
+    configContentHost: fromEnv('CONFIG_CONTENT_HOST', LOCAL),
+    configEnvironment: fromEnv('CONFIG_ENVIRONMENT', 'prod'),
+    configListPath: fromEnv('CONFIG_LIST_PATH', '/ZorvanePellin/MPConfigList.yaml'),
+    imageHost: fromEnv('IMAGE_HOST', LOCAL),
+    blobHost: fromEnv('BLOB_HOST', LOCAL),
+    uploadHost: fromEnv('UPLOAD_HOST', LOCAL),
+    staticPageHost: fromEnv('STATIC_PAGE_HOST', LOCAL),
+    nativeRouteHost: fromEnv('NATIVE_ROUTE_HOST', 'ondra'),
+    vCertificationUrl: fromEnv('V_CERTIFICATION_URL', `${LOCAL}/static/vcert/index.html`),
+    appIdHostIntegrated: fromEnv('APPID_HOST_INTEGRATED', '__UNI__ONDRA01'),
+    appIdPellin: fromEnv('APPID_PELLIN', '__UNI__PELLIN1'),
+    appIdDevelopment: fromEnv('APPID_DEVELOPMENT', '__UNI__DEVTOOLS'),
+    devAccountUUId: fromEnv('DEV_ACCOUNT_UUID', ''),
+    devAccessKey: fromEnv('DEV_ACCESS_KEY', ''),
+    devPlatformId: fromEnv('DEV_PLATFORM_ID', ''),
+    // Longer than one request time-out (30000 ms): the list and then the page's file may each take
+    // nearly that long on a slow content host and still answer in time, then one 1000 ms poll.
+    configFetchTimeoutMs: Number(fromEnv('CONFIG_FETCH_TIMEOUT_MS', '61000')),
   }
-  if (!env.VITE_V_CERTIFICATION_URL) settings.vCertificationUrl = `${origin}/static/vcert/index.html`
-}
-
-/** Replaces settings for one test; returns a function that restores the previous values. */
-export function overrideSettings(partial: Partial<Settings>): () => void {
-  const before = { ...settings }
-  Object.assign(settings, partial)
-  return () => Object.assign(settings, before)
+  if (origin) {
+    for (const [key, name] of HOST_KEYS) {
+      if (!env[`VITE_${name}`]) settings[key] = origin
+    }
+    if (!env.VITE_V_CERTIFICATION_URL) settings.vCertificationUrl = `${origin}/static/vcert/index.html`
+  }
+  return Object.freeze(settings)
 }

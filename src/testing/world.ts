@@ -8,7 +8,8 @@ import type { ConfigKey } from '@/common/wire/config'
 import { vi } from 'vitest'
 import type { NetworkFailure, RequestOptions, ResponseRecord } from '@/platform/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
-import { createTestRuntime } from './runtime'
+import { createTestRuntime, testSettings } from './runtime'
+import type { Settings } from '@/common/appSettings'
 import type { TestRuntimeOptions } from './runtime'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
@@ -25,6 +26,8 @@ export type Reply =
 
 export interface WorldOptions {
   runtime?: TestRuntimeOptions
+  /** Settings of this world over the build's (hosts, ids, the configuration wait). */
+  settings?: Partial<Settings>
   /**
    * Replies by endpoint ("mossa/getaiprofile_v2" for `/d_api/mossa/getaiprofile_v2`) or by path
    * ("/s_api/game/getresponse"). Requests nobody answers get a 404.
@@ -82,7 +85,7 @@ const GLOBAL_EVENTS: Array<keyof GlobalEventMap> = [
 
 export function createWorld(options: WorldOptions = {}): World {
   const rt = createTestRuntime(options.runtime)
-  const started = createAppServices(rt)
+  const started = createAppServices(rt, { settings: testSettings(options.settings) })
   const config: Record<string, unknown> = { ...options.config }
   // The configuration loader has tests of its own: pages get what the world says, or never.
   const services: AppServices = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime } from '@/testing/runtime'
+import { createTestRuntime, testSettings } from '@/testing/runtime'
 import type { PageInstance } from '@/platform/runtime'
 import { createAppServices } from '@/common/context'
 import { noticeText, resetToastCounter, useToast } from '@/common/components/useToast'
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetToastCounter()
   const rt = createTestRuntime()
-  const services = createAppServices(rt)
+  const services = createAppServices(rt, { settings: testSettings() })
   rt.pages.navigateTo('/apps/Pellin/Home/main')
   page = rt.topPage() as PageInstance
   toast = useToast(page, services.assets)

@@ -7,10 +7,13 @@ import { createTelemetry } from '@/common/utilities/telemetry'
 import { createSignIn } from '@/common/utilities/AccountHelper/login'
 import { createApiClient, createTypedApi } from '@/common/utilities/api'
 import { createConversationApi } from '@/common/utilities/conversationApi'
-import { settings } from '@/settings'
+import type { Settings } from '@/common/appSettings'
 import { createNavigation } from '@/common/utilities/navigation'
+import { createUploads } from '@/common/utilities/uploads'
 import { pageArgsValue, topPage } from '@/common/utilities/urls'
 import type { AppServices, HostBridgeService, OwnStorageService } from './services'
+import type { RequestLayer } from '@/common/utilities/request'
+import type { ServiceApi } from '@/common/utilities/api'
 import { isConfigEntry } from '@/common/wire/config'
 import type { ConfigKey } from '@/common/wire/config'
 
@@ -42,6 +45,8 @@ function ownStorageOf(runtime: Runtime): OwnStorageService {
 
 /** How the start sequence places its background work. */
 export interface StartOptions {
+  /** The deployment settings, frozen once the start knows the service's origin. */
+  settings: Readonly<Settings>
   /**
    * Runs work that the first page does not need once that page has shown its content (default:
    * at once): the configuration loader's first request and telemetry's sends. Each service is
@@ -61,16 +66,29 @@ export interface StartOptions {
  * and the host bridge, which keep no state of their own, are made with AppStorage because the
  * loader's construction already sends a request.
  */
-export function createAppServices(runtime: Runtime, options: StartOptions = {}): AppServices {
-  const { afterFirstPage } = options
+export function createAppServices(runtime: Runtime, options: StartOptions): AppServices {
+  return createStart(runtime, options).services
+}
+
+/** What the start makes: the services, and the layers below them that only their own tests reach. */
+export interface StartParts {
+  services: AppServices
+  request: RequestLayer
+  serviceApi: ServiceApi
+}
+
+/** The start sequence, with the request layer and the untyped client it made (for their tests). */
+export function createStart(runtime: Runtime, options: StartOptions): StartParts {
+  const { afterFirstPage, settings } = options
   // 2. AppStorage, and the stateless layers over it and the host.
   const storage = createAppStorage(runtime)
-  const bridge = createHostBridge(runtime)
+  const bridge = createHostBridge(runtime, settings)
   const request = createRequestLayer({ runtime, storage, account: bridge.account })
 
   // 3. The remote configuration loader.
   const loader = createRemoteDataLoader({
     runtime,
+    settings,
     GetStorage: storage.GetStorage,
     SetStorage: storage.SetStorage,
     clearStorage: storage.clearStorage,
@@ -80,10 +98,18 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
   })
 
   // 4. Telemetry.
-  const log = createTelemetry({ runtime, storage, request, host: bridge, sendLater: afterFirstPage })
+  const log = createTelemetry({
+    runtime,
+    settings,
+    storage,
+    request,
+    host: bridge,
+    sendLater: afterFirstPage,
+  })
 
   const signIn = createSignIn({ runtime, storage, log })
   const serviceApi = createApiClient({
+    settings,
     request,
     storage,
     log,
@@ -110,8 +136,9 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
     },
   }
 
-  return {
+  const services: AppServices = {
     runtime,
+    settings,
     storage: {
       get: (key) => storage.GetStorage(key) as never,
       set: (key, value) => storage.SetStorage(key, value),
@@ -127,11 +154,11 @@ export function createAppServices(runtime: Runtime, options: StartOptions = {}):
     api: createTypedApi(serviceApi),
     host,
     nav,
-    assets,
+    assets: (path, bare) => assets(settings, path, bare),
     conversation,
-    request,
-    serviceApi,
+    uploads: createUploads({ runtime, request, settings }),
     signIn,
     bridge,
   }
+  return { services, request, serviceApi }
 }

@@ -43,15 +43,17 @@ export interface PageContext {
   /** The page's arguments (the query it was opened with, values decoded). */
   readonly args: PageArgs
   readonly runtime: Runtime
+  /** The deployment settings (hosts, ids, built-in addresses), frozen. */
+  readonly settings: AppServices['settings']
   readonly api: ApiClient
   readonly storage: AppStorageService
   readonly ownStorage: OwnStorageService
   readonly log: TelemetryLog
   readonly nav: NavigationService
-  /** The request layer with the cookie jar (calls outside the service API: conversation, uploads). */
-  readonly request: AppServices['request']
-  /** The untyped service API client with its session handling (workflow calls). */
-  readonly serviceApi: AppServices['serviceApi']
+  /** Image uploads, with the session's cookie header. */
+  readonly uploads: AppServices['uploads']
+  /** The host's device services: the account, permissions, the system settings page. */
+  readonly bridge: AppServices['bridge']
   /** Host events; listeners end with the page. */
   readonly host: HostBridgeService
   readonly config: AppServices['config']
@@ -256,13 +258,14 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     page,
     args: page.options,
     runtime: services.runtime,
+    settings: services.settings,
     api: services.api,
     storage: services.storage,
     ownStorage: services.ownStorage,
     log: services.log,
     nav: services.nav,
-    request: services.request,
-    serviceApi: services.serviceApi,
+    uploads: services.uploads,
+    bridge: services.bridge,
     host,
     config: services.config,
     assets: (path, bare) => services.assets(path, bare),

@@ -1,12 +1,12 @@
 import type { Off, Runtime } from '@/platform/runtime'
 import type { TelemetryService } from '@/common/utilities/telemetry'
-import type { RequestLayer } from '@/common/utilities/request'
+import type { UploadService } from '@/common/utilities/uploads'
 import type { SignIn } from '@/common/utilities/AccountHelper/login'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
-import type { ServiceApi } from '@/common/utilities/api'
 import type { ConversationApi } from '@/common/utilities/conversationApi'
 import type { BesideOf, BodyOf, Endpoints, NamesOf, QueryOf, ReplyOf } from '@/common/wire/endpoints'
 import type { Envelope } from '@/common/wire/envelope'
+import type { Settings } from '@/common/appSettings'
 import type { ConfigKey, ConfigTable } from '@/common/wire/config'
 import type {
   AppStorageKeyName,
@@ -85,6 +85,8 @@ export interface NavigationService {
  */
 export interface AppServices {
   readonly runtime: Runtime
+  /** The deployment settings (hosts, ids, built-in addresses), frozen. */
+  readonly settings: Readonly<Settings>
   readonly storage: AppStorageService
   readonly ownStorage: OwnStorageService
   /**
@@ -101,13 +103,9 @@ export interface AppServices {
   /** The workflow calls of a conversation (turns, events, clearing its context, the history upload). */
   readonly conversation: ConversationApi
 
-  /**
-   * The shell's own modules, for code outside a page that works with them directly (the
-   * conversation API, uploads, permissions): the request layer with the cookie jar, the untyped
-   * service API client with its session handling, sign-in, and the whole host bridge.
-   */
-  readonly request: RequestLayer
-  readonly serviceApi: ServiceApi
+  /** Image uploads to the media host, with the session's cookie header. */
+  readonly uploads: UploadService
+  /** Sign-in, and the whole host bridge (the account, permissions, the system settings page). */
   readonly signIn: SignIn
   readonly bridge: HostBridge
 }

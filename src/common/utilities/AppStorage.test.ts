@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestRuntime } from '@/testing/runtime'
+import { createTestRuntime, testSettings } from '@/testing/runtime'
 import { createAppStorage } from '@/common/utilities/AppStorage'
 import { createAppServices } from '@/common/context'
 
@@ -64,7 +64,7 @@ describe('AppStorage', () => {
         'w.History': [],
       },
     })
-    const services = createAppServices(rt)
+    const services = createAppServices(rt, { settings: testSettings() })
     expect(services.storage.get('uidcode')).toBeUndefined()
     expect(rt.storage.getSync('AppStorage')).toBeUndefined()
     expect(rt.storage.keys().sort()).toEqual([

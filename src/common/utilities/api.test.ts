@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
-import { settings } from '@/settings'
-import { createAppServices } from '@/common/context'
+import { createStart } from '@/common/context/createServices'
 import type { AppServices } from '@/common/context'
 import { loggableFailure } from '@/common/utilities/api'
 import type { ServiceApi } from '@/common/utilities/api'
+
+const settings = testSettings()
 
 let rt: MemoryRuntime
 let services: AppServices
@@ -36,8 +38,7 @@ const apiRequests = (): RequestOptions[] =>
 beforeEach(() => {
   vi.useFakeTimers()
   rt = createTestRuntime()
-  services = createAppServices(rt)
-  client = services.serviceApi
+  ;({ services, serviceApi: client } = createStart(rt, { settings }))
   rt.pages.navigateTo('/apps/Ondra/Mossa_V2/CloneBeing/main?form=hub')
 })
 afterEach(() => {
@@ -80,9 +81,9 @@ describe('Get and Post', () => {
 
   it('the session handler forgets the session only on 401 or 409', async () => {
     services.storage.set('uidcode', 'old')
-    expect(await services.serviceApi.sessionExpiredHandler({ statusCode: 200 })).toBe(false)
+    expect(await client.sessionExpiredHandler({ statusCode: 200 })).toBe(false)
     expect(services.storage.get('uidcode')).toBe('old')
-    expect(await services.serviceApi.sessionExpiredHandler({ statusCode: 409 })).toBe(true)
+    expect(await client.sessionExpiredHandler({ statusCode: 409 })).toBe(true)
     expect(services.storage.get('uidcode')).toBeNull()
   })
 })

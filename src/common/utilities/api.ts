@@ -1,5 +1,5 @@
 import type { ResponseRecord } from '@/platform/runtime'
-import { settings } from '@/settings'
+import type { Settings } from '@/common/appSettings'
 import { AppStorageKeys } from '@/common/storageKeys'
 import type { ApiClient, ApiResponse } from '@/common/context/services'
 import type {
@@ -21,14 +21,6 @@ import { logJson, loggableFailure } from '@/common/utilities/logJson'
 export type { Envelope }
 export type { ApiResponse }
 export { loggableFailure } from '@/common/utilities/logJson'
-
-function mainUrl(controller: string, action: string): string {
-  return `${settings.serviceApiHost}/d_api/${controller}/${action}`
-}
-
-function extensionUrl(controller: string, action: string): string {
-  return `${settings.serviceApiHost}/x_api/${controller}/${action}`
-}
 
 function withQuery(url: string, query?: object | null): string {
   const text = object2query(query)
@@ -86,6 +78,7 @@ export interface ServiceApi {
 
 /** What the client needs of the services made before it. */
 export interface ApiClientDeps {
+  settings: Pick<Settings, 'serviceApiHost'>
   request: Pick<RequestLayer, 'get' | 'post'>
   storage: Pick<AppStorage, 'SetStorage'>
   /** Page verification with no page and the current page's `form` argument. */
@@ -110,7 +103,11 @@ function copyOf<T>(value: T): T {
  * gets the one reply (each its own copy of it).
  */
 export function createApiClient(deps: ApiClientDeps): ServiceApi {
-  const { request, storage, log } = deps
+  const { request, storage, log, settings } = deps
+  const mainUrl = (controller: string, action: string): string =>
+    `${settings.serviceApiHost}/d_api/${controller}/${action}`
+  const extensionUrl = (controller: string, action: string): string =>
+    `${settings.serviceApiHost}/x_api/${controller}/${action}`
   const pending = new Map<string, Promise<ApiResponse | undefined>>()
 
   async function sessionExpiredHandler(outcome: unknown): Promise<boolean> {

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import type { ResponseRecord } from '@/platform/runtime'
 import { createWorld, settle } from '@/testing'
-import { settings } from '@/settings'
+import { createStart } from '@/common/context/createServices'
 import { createConversationApi } from './conversationApi'
 import type { ConversationApiDeps } from './conversationApi'
+
+const settings = testSettings()
 
 const reply = (statusCode: number, data: unknown = []): ResponseRecord => ({ statusCode, data, header: {} })
 
@@ -99,7 +102,7 @@ describe('conversation service API over the request layer', () => {
         '/s_api/login/clearcache': () => reply(500, ''),
       },
     })
-    const { request, serviceApi } = world.services
+    const { request, serviceApi } = createStart(world.rt, { settings })
     const api = createConversationApi({
       post: (url, body) => request.post(url, body),
       get: (url, data) => request.get(url, data),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
-import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
 import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
@@ -19,6 +19,8 @@ import {
   UNROUTED_NOTICE,
 } from '@/common/utilities/navigation'
 
+const settings = testSettings()
+
 let rt: MemoryRuntime
 let services: AppServices
 
@@ -32,7 +34,7 @@ function redirectLogs(): URLSearchParams[] {
 beforeEach(() => {
   vi.useFakeTimers()
   rt = createTestRuntime()
-  services = createAppServices(rt)
+  services = createAppServices(rt, { settings })
 })
 afterEach(() => {
   vi.useRealTimers()

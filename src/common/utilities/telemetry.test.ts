@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { AppServices } from '@/common/context'
-import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import { decodeOnce, setQueryParameter } from '@/common/utilities/telemetry'
+
+const settings = testSettings()
 
 let rt: MemoryRuntime
 let services: AppServices
@@ -24,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-06-01T00:00:00Z'))
   rt = createTestRuntime()
-  services = createAppServices(rt)
+  services = createAppServices(rt, { settings })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -109,7 +111,7 @@ describe('click and impression', () => {
     [() => '', ''],
   ])('chooses the page-name prefix from the mini-app id (%#)', (appId, prefix) => {
     rt = createTestRuntime({ appId: appId() })
-    services = createAppServices(rt)
+    services = createAppServices(rt, { settings })
     rt.pages.navigateTo('/apps/Pellin/Home/main')
     services.log.ClickLog('x')
     expect(sent('/c?')[0].query.pageName).toBe(`${prefix}PellinHome`)
@@ -180,7 +182,7 @@ describe('never failing the caller', () => {
 describe('sending later', () => {
   it('sends what was logged, as it was when logged, once the start lets it go', () => {
     const held: Array<() => void> = []
-    services = createAppServices(rt, { afterFirstPage: (work) => void held.push(work) })
+    services = createAppServices(rt, { settings, afterFirstPage: (work) => void held.push(work) })
     rt.pages.navigateTo('/apps/Pellin/Home/main')
     services.storage.set('ImpressionId', 'imp-1')
     services.log.ImpressionLog('pv')

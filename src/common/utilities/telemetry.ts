@@ -1,7 +1,7 @@
 import type { PageInstance, Runtime } from '@/platform/runtime'
 import { AppStorageKeys } from '@/common/storageKeys'
 import { HostEventsOut } from '@/common/events'
-import { settings } from '@/settings'
+import type { Settings } from '@/common/appSettings'
 import type { AppStorage } from '@/common/utilities/AppStorage'
 import type { RequestLayer } from '@/common/utilities/request'
 import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
@@ -53,7 +53,10 @@ export const TelemetryPaths = {
 } as const
 
 /** The page-name prefix of a host mini-app id. */
-export function pageNamePrefix(appId: string): string {
+export function pageNamePrefix(
+  settings: Pick<Settings, 'appIdHostIntegrated' | 'appIdPellin'>,
+  appId: string,
+): string {
   if (!appId) return ''
   if (appId === settings.appIdHostIntegrated) return 'ondra_'
   if (appId === settings.appIdPellin) return 'pellin_'
@@ -103,6 +106,7 @@ function send(run: () => Promise<unknown>): void {
 /** What telemetry needs of the services made before it. */
 export interface TelemetryDeps {
   runtime: Runtime
+  settings: Readonly<Settings>
   /** The impression id is read from here at each event. */
   storage: Pick<AppStorage, 'GetStorage'>
   request: Pick<RequestLayer, 'get' | 'post'>
@@ -120,14 +124,14 @@ export interface TelemetryDeps {
  * mini-app id.
  */
 export function createTelemetry(deps: TelemetryDeps): TelemetryService {
-  const { runtime, storage, request } = deps
+  const { runtime, storage, request, settings } = deps
   let appId = ''
   try {
     appId = runtime.host.getAppid() ?? ''
   } catch {
     appId = ''
   }
-  const prefix = pageNamePrefix(appId)
+  const prefix = pageNamePrefix(settings, appId)
   const host = (): string => settings.telemetryHost
 
   const currentPage = (): PageInstance | undefined => topPage(runtime.pages)

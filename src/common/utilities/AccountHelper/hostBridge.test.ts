@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import { createTestRuntime } from '@/testing/runtime'
 import type { TestRuntimeOptions } from '@/testing/runtime'
-import { overrideSettings, settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import {
   assets,
@@ -10,6 +10,8 @@ import {
   NativeRoutes,
   readHostAccount,
 } from '@/common/utilities/AccountHelper/hostBridge'
+
+const settings = testSettings()
 
 afterEach(() => {
   vi.useRealTimers()
@@ -64,26 +66,15 @@ describe('the host account', () => {
   ])('%s', (_name, options, expected) => {
     const rt = createTestRuntime(options)
     expect(readHostAccount(rt)).toEqual(expected)
-    expect(createAppServices(rt).bridge.account()).toEqual(expected)
+    expect(createAppServices(rt, { settings }).bridge.account()).toEqual(expected)
   })
 
   it('uses the development credentials on an Android development build', () => {
-    const restore = overrideSettings({
-      devAccountUUId: 'dev-a',
-      devAccessKey: 'dev-k',
-      devPlatformId: 'dev-p',
-    })
-    try {
-      const rt = createTestRuntime({ isDevelopment: true, androidPrefs: null })
-      expect(readHostAccount(rt)).toEqual({
-        isAndroid: true,
-        AccountUUid: 'dev-a',
-        AccessKey: 'dev-k',
-        PlatformId: 'dev-p',
-      })
-    } finally {
-      restore()
-    }
+    const dev = testSettings({ devAccountUUId: 'dev-a', devAccessKey: 'dev-k', devPlatformId: 'dev-p' })
+    const rt = createTestRuntime({ isDevelopment: true, androidPrefs: null })
+    const expected = { isAndroid: true, AccountUUid: 'dev-a', AccessKey: 'dev-k', PlatformId: 'dev-p' }
+    expect(readHostAccount(rt, dev)).toEqual(expected)
+    expect(createAppServices(rt, { settings: dev }).bridge.account()).toEqual(expected)
   })
 
   it('loads the preferences class once', () => {
@@ -110,14 +101,15 @@ describe('assets', () => {
     ['HTTPS://X.TEST/A.PNG', 'HTTPS://X.TEST/A.PNG', false],
     ['', '', false],
   ])('%s gives %s', (path, expected, bare) => {
-    expect(assets(path, bare)).toBe(expected)
+    expect(assets(settings, path, bare)).toBe(expected)
   })
 })
 
 describe('native routes', () => {
   const PREFIX = 'ondra://open/v1?needLogin=1&url='
   /** The route as the host reads it: the deep link's `url` value after its one decoding. */
-  const hostReads = (route: string): string => decodeURIComponent(nativeDeepLink(route).slice(PREFIX.length))
+  const hostReads = (route: string): string =>
+    decodeURIComponent(nativeDeepLink(settings, route).slice(PREFIX.length))
 
   it.each([
     ['a name as it is', '林小满', 'vtName=林小满'],
@@ -132,7 +124,7 @@ describe('native routes', () => {
   })
 
   it('keeps the other routes and the link prefix', () => {
-    expect(nativeDeepLink('fans/manager?vtId=v3').startsWith(PREFIX)).toBe(true)
+    expect(nativeDeepLink(settings, 'fans/manager?vtId=v3').startsWith(PREFIX)).toBe(true)
     expect(NativeRoutes.momentPublish(true, 'v2')).toBe('moment/publish?isMyAiVersion=true&vtUuid=v2')
     expect(NativeRoutes.fansManager('v3')).toBe('fans/manager?vtId=v3')
   })
@@ -158,7 +150,7 @@ describe('host events and permissions', () => {
 
   it('the services post typed host events through it', () => {
     const rt = createTestRuntime()
-    createAppServices(rt).host.post('OnTrack', { Event: 'x' })
+    createAppServices(rt, { settings }).host.post('OnTrack', { Event: 'x' })
     expect(rt.host.posted.at(-1)?.event).toEqual({ Name: 'OnTrack', Meta: { Event: 'x' } })
   })
 

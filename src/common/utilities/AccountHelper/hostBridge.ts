@@ -1,5 +1,5 @@
 import type { AndroidPermissionOutcome, AndroidPreferences, Off, Runtime } from '@/platform/runtime'
-import { settings } from '@/settings'
+import type { Settings } from '@/common/appSettings'
 import { HOST_PREFERENCES } from '@/platform/hostPreferences'
 
 /** The signed-in host account. */
@@ -42,9 +42,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-function readAndroid(runtime: Runtime): { id: string; key: string; platformId: string } {
+/** The development credentials that stand in for the host's preferences on Android dev builds. */
+export type DevCredentials = Pick<Settings, 'devAccountUUId' | 'devAccessKey' | 'devPlatformId'>
+
+const NO_DEV_CREDENTIALS: DevCredentials = { devAccountUUId: '', devAccessKey: '', devPlatformId: '' }
+
+function readAndroid(runtime: Runtime, dev: DevCredentials): { id: string; key: string; platformId: string } {
   if (runtime.isDevelopment) {
-    return { id: settings.devAccountUUId, key: settings.devAccessKey, platformId: settings.devPlatformId }
+    return { id: dev.devAccountUUId, key: dev.devAccessKey, platformId: dev.devPlatformId }
   }
   const prefs = preferencesOf(runtime)
   const read = (name: string): string => {
@@ -85,7 +90,10 @@ function readIos(runtime: Runtime): { id: string; key: string } {
  * Reads the host account of `runtime` now (nothing is cached but the Android preferences class).
  * Returns `undefined` when no complete account (id and key) is available.
  */
-export function readHostAccount(runtime: Runtime): HostAccount | undefined {
+export function readHostAccount(
+  runtime: Runtime,
+  dev: DevCredentials = NO_DEV_CREDENTIALS,
+): HostAccount | undefined {
   let platform = ''
   try {
     platform = runtime.getSystemInfo().platform
@@ -94,7 +102,7 @@ export function readHostAccount(runtime: Runtime): HostAccount | undefined {
   }
   let account: HostAccount
   if (platform === 'android') {
-    const { id, key, platformId } = readAndroid(runtime)
+    const { id, key, platformId } = readAndroid(runtime, dev)
     account = { isAndroid: true, AccountUUid: id, AccessKey: key, PlatformId: platformId }
   } else if (platform === 'ios') {
     const { id, key } = readIos(runtime)
@@ -143,9 +151,9 @@ const PERMISSION_LOG: Record<string, string> = {
 }
 
 /** The host bridge of `runtime`. It keeps no state of its own, so making one is cheap. */
-export function createHostBridge(runtime: Runtime): HostBridge {
+export function createHostBridge(runtime: Runtime, dev: DevCredentials = NO_DEV_CREDENTIALS): HostBridge {
   return {
-    account: () => readHostAccount(runtime),
+    account: () => readHostAccount(runtime, dev),
     post(name, meta, reply) {
       const event = meta === undefined ? { Name: name } : { Name: name, Meta: meta }
       runtime.host.postEvent(JSON.stringify(event), reply)
@@ -192,7 +200,10 @@ export function createHostBridge(runtime: Runtime): HostBridge {
 export const DEEP_LINK_PREFIX = 'ondra://open/v1?needLogin=1&url='
 
 /** The deep link of a native route ("memoryBank/list?vtId=…"): the whole route is encoded once. */
-export function nativeDeepLink(routePathAndQuery: string): string {
+export function nativeDeepLink(
+  settings: Pick<Settings, 'nativeRouteHost'>,
+  routePathAndQuery: string,
+): string {
   return DEEP_LINK_PREFIX + encodeURIComponent(`native://${settings.nativeRouteHost}/${routePathAndQuery}`)
 }
 
@@ -218,7 +229,11 @@ const IMAGE_PATH = /.(?:jpg|jpeg|gif|bmp|png|webp|tif)$/i
 const ASSET_FOLDER = '/image/ZorvaneUX/assets/'
 
 /** The address of an asset on the media hosts: pictures on the image host, other files on the blob host. */
-export function assets(path: string, bare?: boolean): string {
+export function assets(
+  settings: Pick<Settings, 'imageHost' | 'blobHost'>,
+  path: string,
+  bare?: boolean,
+): string {
   if (!path || path.toLowerCase().startsWith('http')) return path
   const host = IMAGE_PATH.test(path) ? settings.imageHost : settings.blobHost
   return bare === true ? host + path : host + ASSET_FOLDER + path

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
-import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
 import type { AppStorageKeyName } from '@/common/eventMaps'
 import type { SignIn } from '@/common/utilities/AccountHelper/login'
+
+const settings = testSettings()
 
 let rt: MemoryRuntime
 let services: AppServices
@@ -17,7 +19,7 @@ const store = (key: string, value: string | null | undefined): void =>
 beforeEach(() => {
   vi.useFakeTimers()
   rt = createTestRuntime({ storage: { isLogin: 'true' } })
-  services = createAppServices(rt)
+  services = createAppServices(rt, { settings })
   signIn = services.signIn
 })
 afterEach(() => {

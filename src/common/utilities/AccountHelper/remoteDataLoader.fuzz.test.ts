@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import type { ConfigKey } from '@/common/wire/config'
 import fc from 'fast-check'
 import { stringify } from 'yaml'
 import type { RequestOptions, ResponseRecord } from '@/platform/runtime'
 import { createTestRuntime } from '@/testing/runtime'
 import { anyText, fuzzRuns, textOf } from '@/testing/fuzzing'
-import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import { parseChinaTime } from '@/common/utilities/AccountHelper/remoteDataLoader'
+
+const settings = testSettings()
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -101,7 +103,7 @@ describe('the configuration loader', () => {
           const path = o.url.split('?')[0].replace(/^.*\/webapps\/UXConfig\/[^/]+/, '')
           return reply(Object.hasOwn(answers, path) ? answers[path] : undefined)
         })
-        const services = createAppServices(rt)
+        const services = createAppServices(rt, { settings })
         const outcomes: unknown[] = []
         for (const key of ['Mossa', 'Lab', 'toString', 'Other']) {
           services.config(key as ConfigKey).then(

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import type { ConfigKey } from '@/common/wire/config'
 import { createTestRuntime } from '@/testing/runtime'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { TestRuntimeOptions } from '@/testing/runtime'
 import type { RequestOptions } from '@/platform/runtime'
 import type { AppServices } from '@/common/context'
-import { settings } from '@/settings'
 import { createAppServices } from '@/common/context'
 import { isEntryActive, parseChinaTime } from '@/common/utilities/AccountHelper/remoteDataLoader'
+
+const settings = testSettings()
 
 const LIST = `
 ConfigList:
@@ -60,7 +62,7 @@ function boot(options: TestRuntimeOptions = {}): void {
       ? { statusCode: 404, data: '', header: {} }
       : { statusCode: 200, data: text, header: {} }
   })
-  services = createAppServices(rt)
+  services = createAppServices(rt, { settings })
 }
 
 const contentReads = (): RequestOptions[] =>
@@ -224,7 +226,7 @@ describe('a refresh started later', () => {
     rt.net.requests.length = 0
     services.storage.set('uidcode', 'old')
     const held: Array<() => void> = []
-    const app = createAppServices(rt, { afterFirstPage: (work) => void held.push(work) })
+    const app = createAppServices(rt, { settings, afterFirstPage: (work) => void held.push(work) })
     expect(app.storage.get('uidcode')).toBeUndefined()
     expect(app.storage.get('AppReferer')).toBe('test-platform')
     await vi.advanceTimersByTimeAsync(5000)

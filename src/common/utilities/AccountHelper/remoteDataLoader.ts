@@ -1,5 +1,5 @@
 import type { Runtime } from '@/platform/runtime'
-import { settings } from '@/settings'
+import type { Settings } from '@/common/appSettings'
 import { AppStorageKeys } from '@/common/storageKeys'
 import { HostEventsOut } from '@/common/events'
 import { delay, newUniqueId } from '@/common/utilities/navigation'
@@ -32,6 +32,7 @@ interface MiniAppConfig {
 /** What the loader needs of the services installed before it. */
 export interface LoaderDeps {
   runtime: Runtime
+  settings: Readonly<Settings>
   GetStorage(key: string): unknown
   SetStorage(key: string, value: unknown): void
   clearStorage(): void
@@ -55,7 +56,7 @@ export interface RemoteDataLoader {
 }
 
 /** The per-build table; only the builds of this mini-app are listed. */
-function miniAppTable(): Record<string, MiniAppConfig> {
+function miniAppTable(settings: Readonly<Settings>): Record<string, MiniAppConfig> {
   const row = (): MiniAppConfig => ({ listPath: settings.configListPath, referer: '/ZorvanePellin' })
   const table: Record<string, MiniAppConfig> = {}
   table[settings.appIdDevelopment] = row()
@@ -105,6 +106,7 @@ function hasData(entry: ConfigEntry): boolean {
  * version, and starts the refresh in the background.
  */
 export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
+  const { settings } = deps
   const { runtime } = deps
 
   // 1. Nothing of the previous run survives, the old snapshot included.
@@ -117,7 +119,7 @@ export function createRemoteDataLoader(deps: LoaderDeps): RemoteDataLoader {
   } catch {
     appId = ''
   }
-  const table = miniAppTable()
+  const table = miniAppTable(settings)
   // Own rows only: an id named like an object method ("constructor") is not in the table.
   const row: MiniAppConfig | undefined = appId && Object.hasOwn(table, appId) ? table[appId] : undefined
 

@@ -3,11 +3,9 @@ import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
 import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
-import { readHostAccount } from '@/common/utilities/AccountHelper/hostBridge'
 import { AudioPlayer } from '@/common/utilities/Audio/AudioPlayer'
 import { logJson } from '@/common/utilities/logJson'
 import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
-import { settings } from '@/settings'
 import { aiTypeOf, formattedVtName, handOverRecord, profileFactsOf, profileVoiceString } from './profileFacts'
 import type { ProfileFacts } from './profileFacts'
 
@@ -73,7 +71,7 @@ export function useProfile(ctx: PageContext): ProfileState {
 
   ctx.onReady(() => {
     vtId.value = ctx.runtime.isDevelopment ? DEVELOPMENT_BEING_ID : ctx.args.vtId || FALLBACK_BEING_ID
-    acId.value = readHostAccount(ctx.runtime)?.AccountUUid ?? ''
+    acId.value = ctx.bridge.account()?.AccountUUid ?? ''
     if (vtId.value && acId.value) void loadProfile()
     else failAndQuit()
   })
@@ -91,7 +89,7 @@ export function useProfile(ctx: PageContext): ProfileState {
   async function loadAuthUrl(): Promise<void> {
     const config = await ctx.config('Mossa')
     const prod = config?.AuthH5Url?.Prod
-    remoteAuthUrl.value = typeof prod === 'string' && prod !== '' ? prod : settings.vCertificationUrl
+    remoteAuthUrl.value = typeof prod === 'string' && prod !== '' ? prod : ctx.settings.vCertificationUrl
   }
 
   async function loadProfile(): Promise<void> {
@@ -111,7 +109,7 @@ export function useProfile(ctx: PageContext): ProfileState {
       initing.value = false
       // The address of the certification page is only needed behind the owner's footer link.
       if (facts.value.editable && !isWxAuth.value) {
-        remoteAuthUrl.value = settings.vCertificationUrl
+        remoteAuthUrl.value = ctx.settings.vCertificationUrl
         void loadAuthUrl().catch(() => undefined)
       }
       ctx.log.SendSensorsEvent('LabAIDetailEnter', {
@@ -182,7 +180,7 @@ export function useProfile(ctx: PageContext): ProfileState {
 
   function gotoWebViewForV(): void {
     ctx.nav.navigateTo(AppUrls.MossaWebview, {
-      linkAddress: remoteAuthUrl.value || settings.vCertificationUrl,
+      linkAddress: remoteAuthUrl.value || ctx.settings.vCertificationUrl,
       pageTitle: '申请加V认证',
     })
   }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '@/settings'
+import { testSettings } from '@/testing/runtime'
 import { createWorld, openPage } from '@/testing'
 import type { World } from '@/testing'
 import { webAddressOrEmpty } from '@/apps/Ondra/Mossa/Webview/useWebview'
+
+const settings = testSettings()
 
 const ROUTE = 'apps/Ondra/Mossa/Webview/main'
 let world: World

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testSettings } from '@/testing/runtime'
 import { AppUrls } from '@/common/utilities/navigation'
 import { DEEP_LINK_PREFIX } from '@/common/utilities/AccountHelper/hostBridge'
-import { settings } from '@/settings'
 import type { GaiProfileData } from '@/common/wire/being'
 import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { profileReply } from '@/testing/being'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
 import type { CloneBeingState, HubTile } from './useCloneBeing'
+
+const settings = testSettings()
 
 const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
 

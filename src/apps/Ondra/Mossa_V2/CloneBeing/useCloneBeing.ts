@@ -1,7 +1,6 @@
 import { computed, ref, shallowRef, triggerRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { settings } from '@/settings'
 import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
 import { NativeRoutes, nativeDeepLink } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
@@ -228,7 +227,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
   }
 
   function navigationRouter(route: string): void {
-    ctx.host.post('NavigationRouter', { path: nativeDeepLink(route) })
+    ctx.host.post('NavigationRouter', { path: nativeDeepLink(ctx.settings, route) })
   }
 
   function gotoMemoryBank(): void {
@@ -255,7 +254,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
       if (!ctx.alive()) return
       const prod = config?.AuthH5Url?.Prod
       ctx.nav.navigateTo(AppUrls.MossaWebview, {
-        linkAddress: typeof prod === 'string' && prod ? prod : settings.vCertificationUrl,
+        linkAddress: typeof prod === 'string' && prod ? prod : ctx.settings.vCertificationUrl,
         pageTitle: '申请加V认证',
       })
     } finally {

@@ -18,10 +18,7 @@ function start(platform: 'android' | 'ios'): void {
 /** The tools as a page gets them: its runtime, its request layer, its log and a timer. */
 function chooseImage(sourceType?: ImageSource[], extension?: string[]) {
   const later = (ms: number, fn: () => void) => setTimeout(fn, ms)
-  return imageTools({ runtime: rt, request: services.request, log: services.log, later }).chooseImage(
-    sourceType,
-    extension,
-  )
+  return imageTools({ ...services, later }).chooseImage(sourceType, extension)
 }
 
 /** A picker failure carrying a platform code. */

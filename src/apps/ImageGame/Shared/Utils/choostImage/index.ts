@@ -6,8 +6,8 @@
  */
 import type { MediaService, Runtime } from '@/platform/runtime'
 import type { TelemetryLog } from '@/common/context'
-import type { RequestLayer } from '@/common/utilities/request'
-import { createHostBridge } from '@/common/utilities/AccountHelper/hostBridge'
+import type { HostBridge } from '@/common/utilities/AccountHelper/hostBridge'
+import type { UploadService } from '@/common/utilities/uploads'
 import { logJson } from '@/common/utilities/logJson'
 import { uploadImageFileWith } from './uploadImageFile'
 import type { UploadImageOptions } from './uploadImageFile'
@@ -31,10 +31,11 @@ export const ANDROID_ALBUM_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORA
 
 type ChooseOptions = Parameters<MediaService['chooseImage']>[0] & { extension?: string[] }
 
-/** What the tools need of their page (a page context serves): runtime, cookie header, log, a timer. */
+/** What the tools need of their page (a page context serves): media, host, uploads, log, a timer. */
 export interface ImageToolsContext {
-  runtime: Runtime
-  request: Pick<RequestLayer, 'cookieText'>
+  runtime: Pick<Runtime, 'media'>
+  bridge: Pick<HostBridge, 'isIos' | 'requestIosPermission' | 'requestAndroidPermission' | 'openAppSettings'>
+  uploads: UploadService
   log: Pick<TelemetryLog, 'ErrorLog' | 'ClickLog'>
   /** Runs `fn` after `ms` unless the page ends first. */
   later(ms: number, fn: () => void): unknown
@@ -76,7 +77,7 @@ function failureCode(err: unknown): number {
 
 /** The image tools on a page's context. */
 export function imageTools(ctx: ImageToolsContext): ImageTools {
-  const host = createHostBridge(ctx.runtime)
+  const host = ctx.bridge
 
   async function permissionFollowUp(code: number): Promise<void> {
     const ios = host.isIos()

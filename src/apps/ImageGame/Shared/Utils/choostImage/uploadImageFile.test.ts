@@ -2,27 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryRuntime } from '@/platform/memory'
 import type { UploadResult } from '@/platform/runtime'
 import type { AppServices } from '@/common/context'
-import { overrideSettings } from '@/settings'
 import { createWorld } from '@/testing'
 import { uploadImageFileWith } from './uploadImageFile'
 import type { UploadImageOptions } from './uploadImageFile'
 
 let rt: MemoryRuntime
 let services: AppServices
-let restore: () => void
 
 const uploadImageFile = (path: string, options?: UploadImageOptions) =>
-  uploadImageFileWith({ runtime: rt, request: services.request, log: services.log }, path, options)
+  uploadImageFileWith(services, path, options)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  restore = overrideSettings({ uploadHost: 'https://up.example' })
-  const world = createWorld()
+  const world = createWorld({ settings: { uploadHost: 'https://up.example' } })
   rt = world.rt
   services = world.services
 })
 afterEach(() => {
-  restore()
   vi.useRealTimers()
 })
 

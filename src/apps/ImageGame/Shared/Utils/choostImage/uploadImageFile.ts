@@ -1,17 +1,10 @@
 /**
- * The media upload: one local file, multipart, form field "file", to the image upload path of the
- * media upload host, with the request layer's cookie header so the upload counts against the
- * signed-in account. The reply body is JSON with `Host` and `Url`; the image's address is `Host`
- * directly followed by `Url`.
+ * The image upload of a page, over the context's upload service: the reply body is JSON with
+ * `Host` and `Url`; the image's address is `Host` directly followed by `Url`.
  */
-import type { Runtime } from '@/platform/runtime'
 import type { TelemetryLog } from '@/common/context'
-import type { RequestLayer } from '@/common/utilities/request'
-import { settings } from '@/settings'
+import type { UploadService } from '@/common/utilities/uploads'
 import { logJson } from '@/common/utilities/logJson'
-
-export const UPLOAD_PATH = '/image/Upload'
-export const UPLOAD_FIELD = 'file'
 export const UPLOAD_TOO_LARGE_MESSAGE = '图片太大啦，换一个试试~'
 export const UPLOAD_FAILED_MESSAGE = '网络异常，请稍后重试'
 
@@ -24,16 +17,10 @@ export interface UploadImageOptions {
   serverErrorTag?: string
 }
 
-/** What an upload needs of its page (a page context serves): the network, cookie header and click log. */
+/** What an upload needs of its page (a page context serves): the upload service and the click log. */
 export interface UploadContext {
-  runtime: Pick<Runtime, 'net'>
-  request: Pick<RequestLayer, 'cookieText'>
+  uploads: UploadService
   log: Pick<TelemetryLog, 'ClickLog'>
-}
-
-/** The upload address for an optional query. */
-export function uploadUrl(query?: string): string {
-  return settings.uploadHost + UPLOAD_PATH + (query ? '?' + query : '')
 }
 
 /**
@@ -49,12 +36,7 @@ export async function uploadImageFileWith(
   const serverErrorTag = options.serverErrorTag ?? 'uploadImageFile failed with server error:'
   let reply: { statusCode: number; data: string }
   try {
-    reply = await ctx.runtime.net.uploadFile({
-      url: uploadUrl(options.query),
-      filePath,
-      name: UPLOAD_FIELD,
-      header: { Cookie: ctx.request.cookieText() },
-    })
+    reply = await ctx.uploads.image(filePath, options.query)
   } catch (err) {
     notify(UPLOAD_FAILED_MESSAGE)
     ctx.log.ClickLog('uploadImageFile failed:' + logJson(err))

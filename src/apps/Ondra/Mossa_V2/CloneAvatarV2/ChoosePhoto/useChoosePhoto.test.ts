@@ -1,29 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { overrideSettings } from '@/settings'
 import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
 import { AppUrls } from '@/common/utilities/navigation'
-import { AGREEMENT_NEEDED, RULES_ADDRESS } from './useChoosePhoto'
+import { AGREEMENT_NEEDED } from './useChoosePhoto'
+import type { Settings } from '@/common/appSettings'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneAvatarV2/ChoosePhoto/main'
 const PHOTO = 'https://img.example/u/1.jpg'
 
-let restore: () => void
 beforeEach(() => {
   vi.useFakeTimers()
-  restore = overrideSettings({ uploadHost: 'https://upload.example' })
 })
 afterEach(() => {
-  restore()
   vi.useRealTimers()
 })
 
-function world(replies: Record<string, Reply> = {}): World {
+function world(replies: Record<string, Reply> = {}, settings: Partial<Settings> = {}): World {
   const being = newBeing(true)
   being.vtid = 'v1'
   being.baseInfo.nickname = '小满'
   const w = createWorld({
+    settings: { uploadHost: 'https://upload.example', ...settings },
     globalData: { being },
     replies: {
       'mossa/avatarblock': { Success: true },
@@ -194,11 +192,13 @@ describe('ChoosePhoto', () => {
     ])
   })
 
-  it('opens the rules in the web view', () => {
-    const w = world()
+  it('opens the rules in the web view, on the static-page host', () => {
+    const w = world({}, { staticPageHost: 'https://pages.example' })
     open(w).state.openRules()
     const top = w.rt.pages.getCurrentPages().at(-1)
     expect(top?.route).toBe(AppUrls.MossaWebview)
-    expect(top?.options).toEqual({ linkAddress: RULES_ADDRESS })
+    expect(top?.options).toEqual({
+      linkAddress: 'https://pages.example/h5-static/ondra_mossa_clone_avatar.html',
+    })
   })
 })

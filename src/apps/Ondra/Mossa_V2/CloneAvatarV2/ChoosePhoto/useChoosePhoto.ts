@@ -1,7 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { settings } from '@/settings'
 import { AppUrls } from '@/common/utilities/navigation'
 import { logJson } from '@/common/utilities/logJson'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
@@ -22,7 +21,8 @@ export type PhotoSource = 'album' | 'camera'
 
 export const AGREEMENT_NEEDED = '请阅读并同意下方《形象定制规则》'
 /** The face customisation rules on the static-page host. */
-export const RULES_ADDRESS = `${settings.staticPageHost}/h5-static/ondra_mossa_clone_avatar.html`
+/** The page of the photo rules on the static-page host. */
+export const RULES_PATH = '/h5-static/ondra_mossa_clone_avatar.html'
 const LEAVE_AT_LIMIT_MS = 2000
 
 export interface ChoosePhotoState {
@@ -207,6 +207,7 @@ export function useChoosePhoto(ctx: PageContext): ChoosePhotoState {
     choose: async (source) => void (await choose(source)),
     submit,
     toggleAgreement,
-    openRules: () => ctx.nav.navigateTo(AppUrls.MossaWebview, { linkAddress: RULES_ADDRESS }),
+    openRules: () =>
+      ctx.nav.navigateTo(AppUrls.MossaWebview, { linkAddress: ctx.settings.staticPageHost + RULES_PATH }),
   }
 }

@@ -2,7 +2,6 @@ import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
 import { AppUrls } from '@/common/utilities/navigation'
-import { settings } from '@/settings'
 import { beingSession, EMPTY_BEING, deepCopy } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingVoiceFont } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { isVirtualVoiceDisabled, orderStatusOf, ownVoiceAction, ownVoiceTip, priceOf } from './voiceOrder'
@@ -145,7 +144,7 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
     }
     if (!ctx.alive()) return
     ctx.nav.navigateTo(AppUrls.MossaWebview, {
-      linkAddress: address || settings.vCertificationUrl,
+      linkAddress: address || ctx.settings.vCertificationUrl,
       pageTitle: CERTIFICATION_TITLE,
     })
   }

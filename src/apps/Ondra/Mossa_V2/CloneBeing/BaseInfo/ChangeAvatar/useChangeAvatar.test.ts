@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { overrideSettings } from '@/settings'
 import { settle } from '@/testing'
 import type { Reply } from '@/testing'
 import { editorWorld, openEditor } from '@/testing/editors'
@@ -12,18 +11,16 @@ const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main'
 const MB = 1024 * 1024
 const UPLOADED = { statusCode: 200, data: JSON.stringify({ Host: 'https://img.example', Url: '/a/1.jpg' }) }
 
-let restore: () => void
 beforeEach(() => {
   vi.useFakeTimers()
-  restore = overrideSettings({ uploadHost: 'https://upload.example' })
 })
 afterEach(() => {
-  restore()
   vi.useRealTimers()
 })
 
 function open(options: EditorWorldOptions & { screening?: Reply; query?: string } = {}) {
   const world = editorWorld({
+    settings: { uploadHost: 'https://upload.example' },
     ...options,
     replies: { 'mossa/avatarblock': options.screening ?? { Success: true } },
   })

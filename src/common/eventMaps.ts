@@ -15,6 +15,8 @@ export interface GlobalEventMap {
   profile_changed: undefined
   /** The voice mixer saved a blend. */
   vf2_update: undefined
+  /** The hub placed a being record it read from the service (pages reading the record read it again). */
+  being_reloaded: undefined
 }
 export type GlobalEventName = keyof GlobalEventMap
 

@@ -270,6 +270,15 @@ export interface NetworkService {
   readFileText(path: string): Promise<string>
 }
 
+/** What the in-page web view can learn about an address before it shows it. */
+export interface WebViewService {
+  /**
+   * Whether a web address answers at all (any reply counts; nothing of it is read). False when it
+   * cannot be reached within `timeoutMs`.
+   */
+  reachable(url: string, timeoutMs: number): Promise<boolean>
+}
+
 // ---------------------------------------------------------------------------------------------
 // Media
 // ---------------------------------------------------------------------------------------------
@@ -373,6 +382,7 @@ export interface Runtime {
   readonly ui: UiService
   readonly storage: KeyValueStorage
   readonly net: NetworkService
+  readonly web: WebViewService
   readonly media: MediaService
   readonly host: HostChannel
   readonly permissions: PermissionService

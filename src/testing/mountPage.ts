@@ -15,13 +15,23 @@ export interface MountedPage {
 /**
  * Opens `route` on the world's memory runtime with its view mounted the way the shell does it:
  * the view's setup registers the page's handlers, then load and show run. For view tests in a
- * DOM environment; unmount the wrapper at the end of the test.
+ * DOM environment; unmount the wrapper at the end of the test. `attach` places the view in the
+ * document (where focus moves can be checked).
  */
-export function mountPage(route: string, view: Component, world: World, query?: string): MountedPage {
+export function mountPage(
+  route: string,
+  view: Component,
+  world: World,
+  query?: string,
+  options: { attach?: boolean } = {},
+): MountedPage {
   let mounted: MountedPage | undefined
   world.rt.definePage(route, (page) => {
     const ctx = contextOfPage(page, world.services)
-    const wrapper = mount(view, { global: { provide: providePageContext(ctx) } })
+    const wrapper = mount(view, {
+      global: { provide: providePageContext(ctx) },
+      attachTo: options.attach ? document.body : undefined,
+    })
     mounted = { wrapper, page, ctx }
   })
   world.rt.pages.navigateTo('/' + route + (query ? '?' + query : ''))

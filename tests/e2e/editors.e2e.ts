@@ -213,6 +213,8 @@ describe('being editors', () => {
     await remove.focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => remove.count()).toBe(0)
+    // The "×" is gone; the focus went to a neighbouring control, not to the page.
+    expect(await focused(page)).not.toBe('body')
 
     // The box opens with the focus inside; Escape closes it and the focus goes back.
     await tabTo(page, 'custom-label')
@@ -265,6 +267,23 @@ describe('being editors', () => {
     )
     const cross = inkMiddle(crossBox.x, crossBox.x + crossBox.width)
     expect(Math.abs(cross - centre)).toBeLessThanOrEqual(1)
+  })
+
+  it('says when the offered tags do not come, and "重试" brings them', async () => {
+    const cut = (route: Route): Promise<void> =>
+      (route.request().postData() ?? '').includes('RORezuvLab_v1') ? route.abort() : route.continue()
+    await e.context.route('**/__native/request', cut)
+    try {
+      const page = await openAlone('ChangeTags/main')
+      await page.getByText('推荐标签没有加载出来').waitFor({ timeout: 20_000 })
+      expect(await page.locator('[data-testid="offered-placeholder"]').count()).toBe(0)
+      await expectNoSeriousAxeFindings(page.mainFrame(), 'tags editor, offer failed')
+      await e.context.unroute('**/__native/request', cut)
+      await page.getByRole('button', { name: '重试' }).click()
+      await page.locator('[data-testid="offered-label"]').first().waitFor({ timeout: 15_000 })
+    } finally {
+      await e.context.unroute('**/__native/request', cut)
+    }
   })
 
   it('keeps the place of the offered tags while the configuration loads, so nothing below moves', async () => {

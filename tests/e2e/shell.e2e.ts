@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   expectNoSeriousAxeFindings,
+  freePort,
   startE2E,
   telemetryField,
   telemetryPath,
@@ -139,7 +140,21 @@ describe('web view page', () => {
     await e.screenshot('webview')
   })
 
-  it('shows an empty view for an address that is not http(s)', async () => {
+  it('says when an address cannot be reached, and retries', async () => {
+    const port = await freePort()
+    await e.openSimulator({
+      route: WEBVIEW,
+      args: { linkAddress: `http://127.0.0.1:${port}/gone.html`, pageTitle: '打不开' },
+    })
+    const app = e.appFrame()
+    await app.getByText('网页暂时打不开，请检查网络后重试').waitFor({ timeout: 20_000 })
+    expect(await app.locator('iframe').count()).toBe(0)
+    await app.getByRole('button', { name: '重试' }).click()
+    await app.getByText('网页暂时打不开，请检查网络后重试').waitFor({ timeout: 20_000 })
+    await expectNoSeriousAxeFindings(await e.appFrameHandle(), 'web view, unreachable')
+  })
+
+  it('says so for an address that is not http(s), with the way back', async () => {
     await e.openSimulator({
       route: WEBVIEW,
       args: { linkAddress: 'javascript:alert(1)', pageTitle: '不安全' },
@@ -150,6 +165,8 @@ describe('web view page', () => {
       .locator('iframe')
       .evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src))
     expect(src.some((s) => s.startsWith('javascript:'))).toBe(false)
+    await app.getByText('这个链接不是网页地址，无法打开').waitFor()
+    expect(await app.getByRole('button', { name: '返回' }).count()).toBe(1)
     await expectNoSeriousAxeFindings(await e.appFrameHandle(), 'web view, empty')
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FrameLocator, Request } from 'playwright-core'
+import type { FrameLocator, Request, Route } from 'playwright-core'
 import { expectNoSeriousAxeFindings, startE2E, type E2E } from './harness'
 
 const HUB = 'apps/Ondra/Mossa_V2/CloneBeing/main'
@@ -166,14 +166,35 @@ describe('voice', () => {
     expect(await visible('[data-tile="virtual"]').isDisabled()).toBe(false)
     await e.screenshot('voice-own-training')
 
-    // Once trained and deployed, the tile reads so on the next showing and the blend is out of reach.
-    await e.page.waitForTimeout(TRAINING_MS + 500)
-    await tapBack()
-    await visible('[data-tile="voice"]').click()
+    // Once trained and deployed, the open page says so by itself, and only the own voice is in use.
     await expect
-      .poll(() => visible('[data-testid="own-tip"]').textContent(), { timeout: 10_000 })
+      .poll(() => visible('[data-testid="own-tip"]').textContent(), { timeout: TRAINING_MS + 10_000 })
       .toBe('当前正在使用')
+    await expect.poll(() => visible('[data-testid="virtual-tip"]').textContent()).not.toBe('当前正在使用')
     expect(await visible('[data-tile="virtual"]').isDisabled()).toBe(true)
+  })
+
+  it('5: says when the voice state cannot be read, and "重试" reads it', async () => {
+    const b = being('self')
+    await e.openSimulator({ route: HUB, args: { vtid: b.vtid } })
+    await expect.poll(() => title().textContent(), { timeout: 15_000 }).toContain(b.name)
+    const cut = (route: Route): Promise<void> =>
+      (route.request().postData() ?? '').includes('get_task_status') ? route.abort() : route.continue()
+    await e.context.route('**/__native/request', cut)
+    try {
+      await visible('[data-tile="voice"]').click()
+      await expect
+        .poll(() => visible('[data-testid="order-failed"]').textContent(), { timeout: 15_000 })
+        .toContain('没能读取声线状态')
+      expect(await app.locator('[data-testid="virtual-tip"]').last().textContent()).toBe('')
+      await axe('the voice-font page, state not read')
+      await e.context.unroute('**/__native/request', cut)
+      await visible('[data-testid="retry"]').click()
+      await expect.poll(() => visible('[data-testid="order-failed"]').count()).toBe(0)
+      await expect.poll(() => visible('[data-testid="own-tip"]').textContent()).not.toBe('')
+    } finally {
+      await e.context.unroute('**/__native/request', cut)
+    }
   })
 
   it('3: the owner sees the id line and "修改设定", which says it is not open yet; the greeting is spoken once and replayed', async () => {

@@ -16,6 +16,7 @@ import { createBrowserHost } from './host'
 import type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './host'
 import { FALLBACK_HOST_CONFIG, readLaunch, resolveLaunchAccount } from './launch'
 import { createBrowserMedia } from './media'
+import { createBrowserWebView } from './webView'
 import { createStartGate } from './startGate'
 import type { StartGate } from './startGate'
 import { createBrowserStorage } from './storage'
@@ -130,6 +131,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       timeouts: app.timeouts,
       onActivity: gate.activity,
     }),
+    web: createBrowserWebView(),
     media: createBrowserMedia(ui.state),
     host,
     permissions: granted,

@@ -8,6 +8,8 @@ import { createMemoryMedia } from './media'
 import type { MemoryMedia } from './media'
 import { createMemoryNetwork } from './network'
 import type { MemoryNetwork } from './network'
+import { createMemoryWebView } from './webView'
+import type { MemoryWebView } from './webView'
 import { createMemoryPermissions } from './permissions'
 import type { MemoryPermissions } from './permissions'
 import { createMemoryStorage } from './storage'
@@ -41,6 +43,7 @@ export interface MemoryRuntime extends Runtime {
   topPage(): PageInstance | undefined
   storage: MemoryStorage
   net: MemoryNetwork
+  web: MemoryWebView
   host: MemoryHost
   ui: MemoryUi
   media: MemoryMedia
@@ -88,6 +91,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions): MemoryRuntim
     ui: createMemoryUi(),
     storage: createMemoryStorage(options.storage ?? {}),
     net: createMemoryNetwork(app.timeouts),
+    web: createMemoryWebView(),
     media: createMemoryMedia(),
     host,
     permissions: createMemoryPermissions(),

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { contextOfPage, providePageContext } from '@/common/context'
-import { createWorld } from '@/testing'
+import { createWorld, settle } from '@/testing'
 import Webview from '@/apps/Ondra/Mossa/Webview/main.vue'
 
 const ROUTE = 'apps/Ondra/Mossa/Webview/main'
@@ -22,15 +22,19 @@ function open(query: string): VueWrapper {
   return view
 }
 
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  vi.useRealTimers()
 })
 
 describe('web view page view', () => {
   it('loads a web address in a sandboxed frame named by the page title, in the main region', async () => {
     wrapper = open(`?linkAddress=${encodeURIComponent('https://static.test/rules.html')}&pageTitle=外貌规则`)
-    await wrapper.vm.$nextTick()
+    await settle()
     expect(wrapper.find('main').exists()).toBe(true)
     const frame = wrapper.get('iframe')
     expect(frame.attributes('title')).toBe('外貌规则')
@@ -42,12 +46,14 @@ describe('web view page view', () => {
   })
 
   it.each(['', `?linkAddress=${encodeURIComponent('javascript:alert(1)')}`])(
-    'shows an empty view for %j',
+    'shows no frame but what happened for %j',
     async (q) => {
       wrapper = open(q)
-      await wrapper.vm.$nextTick()
+      await settle()
       expect(wrapper.find('iframe').exists()).toBe(false)
       expect(wrapper.find('[data-testid="webview-empty"]').exists()).toBe(true)
+      expect(wrapper.get('[role="alert"]').text()).toContain('这个链接不是网页地址，无法打开')
+      expect(wrapper.get('[data-testid="back"]').text()).toBe('返回')
     },
   )
 })

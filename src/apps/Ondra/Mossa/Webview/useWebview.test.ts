@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testSettings } from '@/testing/runtime'
-import { createWorld, openPage } from '@/testing'
+import { createWorld, openPage, settle } from '@/testing'
 import type { World } from '@/testing'
 import { webAddressOrEmpty } from '@/apps/Ondra/Mossa/Webview/useWebview'
 
@@ -34,7 +34,26 @@ describe('web address check', () => {
 })
 
 describe('web view page', () => {
-  it('takes its title and address, stores a fresh impression id and logs the impression', () => {
+  it('says when the address does not answer, and shows it once a retry reaches it', async () => {
+    world.rt.web.unreachable.push('https://down.test/')
+    const { state } = openPage(ROUTE, world, `linkAddress=${encodeURIComponent('https://down.test/x')}`)
+    await settle()
+    expect([state.src.value, state.failure.value]).toEqual(['', 'unreachable'])
+    world.rt.web.unreachable.length = 0
+    await state.retry()
+    expect([state.src.value, state.failure.value]).toEqual(['https://down.test/x', ''])
+  })
+
+  it.each(['javascript:alert(1)', ''])('calls %j blocked and offers the way back', async (address) => {
+    world.rt.pages.navigateTo('/apps/Pellin/Home/main')
+    const { state } = openPage(ROUTE, world, `linkAddress=${encodeURIComponent(address)}`)
+    await settle()
+    expect([state.src.value, state.failure.value, world.rt.web.probes]).toEqual(['', 'blocked', []])
+    state.back()
+    expect(world.rt.topPage()?.route).toBe('apps/Pellin/Home/main')
+  })
+
+  it('takes its title and address, stores a fresh impression id and logs the impression', async () => {
     world.services.storage.set('ImpressionId', 'old')
     const { state, page } = openPage(
       ROUTE,
@@ -42,6 +61,7 @@ describe('web view page', () => {
       `linkAddress=${encodeURIComponent('https://cert.test/a?b=1')}&pageTitle=V认证`,
     )
     expect(state.linkAddress.value).toBe('https://cert.test/a?b=1')
+    await settle()
     expect(state.src.value).toBe('https://cert.test/a?b=1')
     expect(page.titleBar.title).toBe('V认证')
     const impressionId = world.services.storage.get('ImpressionId')

@@ -134,6 +134,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
     const record = await getGAIProfile()
     if (!record || !ctx.alive()) return
     place(record)
+    ctx.bus.emit('being_reloaded')
     loaded.value = true
     const suffix = !isCreateMode.value && record.isCloneSelf ? '（你自己）' : ''
     ctx.page.setTitle(record.baseInfo.nickname + suffix)
@@ -159,6 +160,7 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
     const copy = deepCopy(record)
     syncAIInfo(copy)
     place(copy)
+    ctx.bus.emit('being_reloaded')
     loaded.value = true
   }
 

@@ -33,7 +33,7 @@ afterEach(() => {
 /** Opens `route` in a fresh editor world with its view mounted. */
 function openView(route: string, view: Component, options: EditorWorldOptions = {}, query = '') {
   const world = editorWorld(options)
-  const { wrapper } = mountPage(ROOT + route, view, world, query)
+  const { wrapper } = mountPage(ROOT + route, view, world, query, { attach: true })
   wrappers.push(wrapper)
   return { w: wrapper, world }
 }
@@ -104,7 +104,10 @@ describe('label editor screens', () => {
     expect(w.find('.edit-box-mask').exists()).toBe(false)
     expect(w.get('[data-testid="tags-hint"]').text()).toBe('所选标签将展示在克隆人的个人介绍中')
     await removes[0].trigger('click')
+    await settle()
     expect(w.get('[data-testid="custom-label"]').text()).toBe('自定义标签(2/3)')
+    // The focus goes to the neighbouring "×", not to the page.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('删除学霸')
     await w.get('[data-testid="custom-label"]').trigger('click')
     const dialog = w.get('.edit-box-mask [role="dialog"]')
     expect(dialog.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '输入标签' })
@@ -129,6 +132,21 @@ describe('label editor screens', () => {
     expect(w.get('[data-testid="offered-labels"]').attributes('aria-busy')).toBeUndefined()
   })
 
+  it('tags: an offer that does not come says so with "重试"', async () => {
+    const world = editorWorld()
+    const config = vi.spyOn(world.services, 'config').mockResolvedValue(undefined)
+    const { wrapper: w } = mountPage(ROOT + 'ChangeTags/main', ChangeTags, world)
+    wrappers.push(w)
+    await settle()
+    expect(w.findAll('[data-testid="offered-placeholder"]')).toHaveLength(0)
+    expect(w.get('[data-testid="offer-failed"]').text()).toContain('推荐标签没有加载出来')
+    config.mockResolvedValue({ TagInfo: { male: Array.from({ length: 25 }, (_, i) => `标签${i}`) } })
+    await w.get('[data-testid="offer-failed"] [data-testid="retry"]').trigger('click')
+    await settle()
+    expect(w.find('[data-testid="offer-failed"]').exists()).toBe(false)
+    expect(w.findAll('[data-testid="offered-label"]')).toHaveLength(11)
+  })
+
   it('language style: the first batch, a chosen style dimmed and marked, "换一批" and the switch', async () => {
     const { w } = openView('ChangeLanguageStyle/main', ChangeLanguageStyle, {
       profile: { languageStyle: ['话痨'] },
@@ -141,6 +159,9 @@ describe('label editor screens', () => {
     const taken = offered().find((o) => o.text() === '话痨')
     expect(taken?.classes()).toContain('labels__chip--taken')
     expect(taken?.attributes('aria-disabled')).toBe('true')
+    expect(offered().map((o) => o.attributes('aria-pressed'))).toEqual(
+      offered().map((o) => (o.text() === '话痨' ? 'true' : 'false')),
+    )
     await w.get('[data-testid="next-batch"]').trigger('click')
     expect(offered()).toHaveLength(11)
     expect(offered()[0].text()).toBe('犀利')

@@ -3,6 +3,8 @@ import { createWorld, openPage, settle } from '@/testing'
 import type { World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
+import { ORDER_POLL_MS, PAY_TIMEOUT_MS, PAY_TIMEOUT_TEXT } from './useVoiceFont'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main'
 const MIXER = 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main'
@@ -146,6 +148,57 @@ describe('voice-font page', () => {
     expect(state.task_status.value).toBe('TaskFailedToSubmit')
   })
 
+  it('follows a training while shown: re-reads the state until it ends, then the record of the hub', async () => {
+    const record = being(true, 2)
+    const w = world(record, { 'mossa/get_task_status': status('DataSubmit') })
+    const { state } = openPage(ROUTE, w)
+    await settle()
+    const reads = () => w.calls('mossa/get_task_status').length
+    expect([reads(), state.ownVoiceTip.value.text]).toEqual([1, 'AI训练进行中'])
+    await settle(ORDER_POLL_MS)
+    expect(reads()).toBe(2)
+
+    // Hidden under another page it asks nothing; shown again it goes on.
+    w.rt.pages.navigateTo('/' + MIXER)
+    await settle(ORDER_POLL_MS * 3)
+    expect(reads()).toBe(2)
+    w.rt.pages.navigateBack()
+    await settle()
+    expect(reads()).toBe(3)
+
+    // The training ends: the hub is asked to reload, and its record sets both tiles.
+    w.replies['mossa/get_task_status'] = status('DeployCompleted')
+    await settle(ORDER_POLL_MS)
+    expect(w.globalEvents.map((e) => e.event)).toContain('update_main_clone_page')
+    beingSession(w.rt).setBeing({ ...record, voiceFont: { ...record.voiceFont, versionInUse: 3 } })
+    w.rt.bus.emit('being_reloaded')
+    expect([state.ownVoiceTip.value.text, state.virtualVoiceTip.value]).toEqual(['当前正在使用', '0 闪花'])
+    await settle(ORDER_POLL_MS * 3)
+    expect(reads()).toBe(4)
+  })
+
+  it('says when the host does not answer the pay request', async () => {
+    const w = world(being(true), {}, { PayForTrainVoiceFont: () => undefined })
+    const { state } = openPage(ROUTE, w)
+    await settle()
+    state.trainVoiceFont()
+    await settle(PAY_TIMEOUT_MS - 1)
+    expect(w.toasts(ROUTE)).toEqual([])
+    await settle(1)
+    expect(w.toasts(ROUTE)).toEqual([PAY_TIMEOUT_TEXT])
+  })
+
+  it('says so, with a retry, when the order state cannot be read', async () => {
+    const w = world(being(true), { 'mossa/get_task_status': 'fail' })
+    const { state } = openPage(ROUTE, w)
+    await settle()
+    expect(state.orderFailed.value).toBe(true)
+    w.replies['mossa/get_task_status'] = status('NoOrder')
+    await state.retry()
+    await settle()
+    expect([state.orderFailed.value, state.ownVoiceTip.value.text]).toEqual([false, '99 闪花'])
+  })
+
   it('only asks for patience while the voice trains', async () => {
     const w = world(being(true), { 'mossa/get_task_status': status('DataSubmit') })
     const { state } = openPage(ROUTE, w)
@@ -184,6 +237,10 @@ describe('voice-font page', () => {
     record.voiceFont.v2 = { fonts: { F1: 1 }, speed: 1, pitch: 1, tempo: 'normal' }
     w.rt.bus.emit('vf2_update')
     expect(state.voiceFont.value.v2.fonts).toEqual({ F1: 1 })
+    // The version in use is the service's: it changes when the hub places the reloaded record.
+    expect(state.virtualVoiceTip.value).toBe('0 闪花')
+    beingSession(w.rt).setBeing({ ...record, voiceFont: { ...record.voiceFont, versionInUse: 2 } })
+    w.rt.bus.emit('being_reloaded')
     expect(state.virtualVoiceTip.value).toBe('当前正在使用')
 
     w.rt.pages.reLaunch('/apps/Pellin/Home/main')

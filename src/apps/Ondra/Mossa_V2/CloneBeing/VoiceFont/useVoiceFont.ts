@@ -9,6 +9,16 @@ import type { OwnVoiceTip, TaskStatus } from './voiceOrder'
 
 export const WAIT_FOR_CLONE_TEXT = '请耐心等待，正在克隆您的本人原声'
 export const CERTIFICATION_TITLE = '申请加V认证'
+/** The order state could not be read: said on the page, with a retry. */
+export const ORDER_FAILED_TEXT = '没能读取声线状态，请检查网络后重试'
+/** The host did not answer the pay request within `PAY_TIMEOUT_MS`. */
+export const PAY_TIMEOUT_TEXT = '支付没有回应，请稍后再试'
+/** While a training runs on a shown page, the order state is read again this often. */
+export const ORDER_POLL_MS = 3000
+export const PAY_TIMEOUT_MS = 20000
+
+/** Order states of a training under way: the page follows them until they end. */
+const TRAINING: ReadonlySet<string> = new Set(['DataSubmit', 'TrainingCompleted'])
 
 export interface VoiceFontState {
   vtid: ShallowRef<string>
@@ -26,6 +36,10 @@ export interface VoiceFontState {
   virtualVoiceTip: ComputedRef<string>
   ownVoiceTip: ComputedRef<OwnVoiceTip>
   note: ComputedRef<string>
+  /** The last read of the order state had no answer: the page says so and offers a retry. */
+  orderFailed: ShallowRef<boolean>
+  /** "重试": reads the order state again. */
+  retry(): Promise<void>
   /** Opens the voice mixer (the virtual-voice tile). */
   gotoVoiceFontChange(): void
   /** The own-voice tile: wait, pay for an order, or go to the host's recording screen. */
@@ -49,6 +63,10 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
   const completeTrain = shallowRef(false)
   const price_for_training = shallowRef(0)
   const isOpenWebview = shallowRef(false)
+  const orderFailed = shallowRef(false)
+  let shown = false
+  let fetching = false
+  let nextPoll: (() => void) | undefined
 
   const readVoiceFont = (): BeingVoiceFont => session.being()?.voiceFont ?? deepCopy(EMPTY_BEING.voiceFont)
 
@@ -63,6 +81,10 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
     isCloneSelf.value ? '注：虚拟声线与真人原声二选一' : '克隆其他人类时仅支持虚拟声线',
   )
 
+  // The voice in use is the shared record's, which the hub reloads from the service: read it again
+  // whenever that record may have changed (a save in the mixer, the hub's reload, a new showing).
+  const refreshVoice = (): void => void (voiceFont.value = readVoiceFont())
+
   ctx.onLoad(() => {
     const being = session.being()
     vtid.value = being?.vtid ?? ''
@@ -73,27 +95,57 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
       const content = typeof meta === 'string' ? meta : meta?.content
       if (typeof content === 'string' && content !== '') ctx.notice.show(content)
     })
-    ctx.bus.on('vf2_update', () => {
-      // The mixer saved a blend: the service speaks with it from now on. The record's version
-      // comes back only with the hub's reload, which this page would not see, so the tile would
-      // go on offering a voice that is already in use.
-      voiceFont.value = { ...readVoiceFont(), versionInUse: 2 }
-    })
+    ctx.bus.on('vf2_update', refreshVoice)
+    ctx.bus.on('being_reloaded', refreshVoice)
   })
 
   ctx.onShow(() => {
+    shown = true
+    refreshVoice()
     if (isCloneSelf.value) void fetchOrder()
   })
+  ctx.onHide(() => {
+    shown = false
+    stopPolling()
+  })
+
+  function stopPolling(): void {
+    nextPoll?.()
+    nextPoll = undefined
+  }
+
+  /** While a training runs and the page is shown, the state is read again until it ends. */
+  function followTraining(): void {
+    stopPolling()
+    if (!shown || !TRAINING.has(task_status.value)) return
+    nextPoll = ctx.later(ORDER_POLL_MS, () => {
+      nextPoll = undefined
+      void fetchOrder()
+    })
+  }
 
   async function fetchOrder(): Promise<void> {
-    const res = await ctx.api.get('mossa/get_task_status', { vtid: vtid.value })
-    // Without any answer the page keeps what it showed and asks for no price this time.
-    if (!res || !ctx.alive()) return
-    task_status.value = orderStatusOf(res.data?.Data)
-    paid.value = task_status.value !== 'Unknown'
-    const price = await ctx.api.get('mossa/get_price', { vtid: vtid.value })
-    if (!price || !ctx.alive()) return
-    price_for_training.value = priceOf(price.data?.Data)
+    if (fetching) return
+    fetching = true
+    try {
+      const before = task_status.value
+      const res = await ctx.api.get('mossa/get_task_status', { vtid: vtid.value })
+      if (!ctx.alive()) return
+      // Without any answer the page keeps what it showed, asks for no price this time and says so.
+      orderFailed.value = !res
+      if (!res) return
+      task_status.value = orderStatusOf(res.data?.Data)
+      paid.value = task_status.value !== 'Unknown'
+      // A training that ended here changed the voice in use on the service: the hub reloads the
+      // record, and this page reads it when the reload is placed.
+      if (TRAINING.has(before) && !TRAINING.has(task_status.value)) ctx.bus.emit('update_main_clone_page')
+      const price = await ctx.api.get('mossa/get_price', { vtid: vtid.value })
+      if (!price || !ctx.alive()) return
+      price_for_training.value = priceOf(price.data?.Data)
+    } finally {
+      fetching = false
+      if (ctx.alive()) followTraining()
+    }
   }
 
   function gotoVoiceFontChange(): void {
@@ -105,8 +157,11 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
     ctx.host.post('GoToTrainVoicePage', { vtid: vtid.value }, (answer) => {
       if (!ctx.alive()) return
       completeTrain.value = answer === 'Y'
-      // Until the next fetch the tile reads "AI训练进行中".
-      if (completeTrain.value) task_status.value = 'DataSubmit'
+      // The tile reads "AI训练进行中" and follows the training from here.
+      if (completeTrain.value) {
+        task_status.value = 'DataSubmit'
+        followTraining()
+      }
     })
   }
 
@@ -116,13 +171,18 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
       case 'wait':
         ctx.notice.show(WAIT_FOR_CLONE_TEXT)
         return
-      case 'pay':
+      case 'pay': {
+        // A host that never answers would leave the tap without any effect: say so after a while.
+        // A late answer is still taken.
+        const timeout = ctx.later(PAY_TIMEOUT_MS, () => ctx.notice.show(PAY_TIMEOUT_TEXT))
         ctx.host.post('PayForTrainVoiceFont', { vtid: vtid.value, vtName: vtName.value }, (answer) => {
+          timeout()
           if (!ctx.alive()) return
           paid.value = answer === 'paid'
           if (paid.value) goRecording()
         })
         return
+      }
       case 'record':
         goRecording()
         return
@@ -163,6 +223,8 @@ export function useVoiceFont(ctx: PageContext): VoiceFontState {
     virtualVoiceTip,
     ownVoiceTip: tip,
     note,
+    orderFailed,
+    retry: fetchOrder,
     gotoVoiceFontChange,
     trainVoiceFont,
     gotoWebViewForV,

@@ -10,18 +10,20 @@ export function extendList(list: readonly string[]): string[] {
 }
 
 /**
- * A batch of 11 entries at distinct random positions, in the order drawn; a repeated position is
- * drawn again. A list of 11 entries or fewer gives an empty batch. Since an extended list repeats
- * entries, a batch can show the same text twice.
+ * A batch of 11 entries drawn at random positions, in the order drawn; a position whose text the
+ * batch already holds is drawn again. An extended list repeats entries, so a batch would otherwise
+ * offer the same tag twice (and choosing one would dim both). A list of 11 entries or fewer gives
+ * an empty batch; a list with fewer than 11 different texts gives each of them once.
  */
 export function randomBatch(all: readonly string[], random: () => number = Math.random): string[] {
   if (all.length <= BATCH_SIZE) return []
-  const positions: number[] = []
-  while (positions.length < BATCH_SIZE) {
+  const size = Math.min(BATCH_SIZE, new Set(all).size)
+  const batch: string[] = []
+  while (batch.length < size) {
     const p = Math.floor(random() * all.length)
-    if (p >= 0 && p < all.length && !positions.includes(p)) positions.push(p)
+    if (p >= 0 && p < all.length && !batch.includes(all[p])) batch.push(all[p])
   }
-  return positions.map((p) => all[p])
+  return batch
 }
 
 /** The `TagInfo` lists of the "RORezuvLab" configuration; a missing list is empty. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { extendList, randomBatch, readTagInfo } from './tagBatches'
+import { OFFER_WAIT_MS } from './useChangeTags'
 import { settle } from '@/testing'
 import { BLOCKED, CHECK_ENDPOINT, editorWorld, openEditor } from '@/testing/editors'
 import type { EditorWorldOptions } from '@/testing/editors'
@@ -56,11 +57,14 @@ describe('randomBatch', () => {
     expect(randomBatch([])).toEqual([])
   })
 
-  it('can show the same text twice from an extended list', () => {
+  it('offers each text once from an extended list, and every text of a short one', () => {
     const all = extendList(list('t', 12)) // t0..t11, t0..t9
-    const draws = [0, 12, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((p) => (p + 0.5) / all.length)
+    // Position 12 is t0 again: drawn again.
+    const draws = [0, 12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((p) => (p + 0.5) / all.length)
     const batch = randomBatch(all, () => draws.shift() ?? 0)
-    expect(batch.filter((t) => t === 't0')).toHaveLength(2)
+    expect(batch).toEqual(list('t', 11))
+    const few = ['a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c']
+    expect(randomBatch(few).sort()).toEqual(['a', 'b', 'c'])
   })
 })
 
@@ -113,22 +117,35 @@ describe('ChangeTags', () => {
     expect(state.recommendTags.value).toEqual(list('m', 11))
   })
 
-  it('without TagInfo offers nothing while chosen labels still work', async () => {
+  it('without TagInfo says the offer did not come while chosen labels still work', async () => {
     const { state } = openTagsWith({}, { base: { tags: ['a'] } })
     await settle()
     expect(state.recommendTags.value).toEqual([])
-    expect(state.offerPending.value).toBe(false)
+    expect(state.offerFailed.value).toBe(true)
     state.removeTag(0)
     expect(state.selectTags.value).toEqual([])
   })
 
-  it('while the configuration is pending the offer is pending and choosing works', async () => {
-    const { state } = open({ base: { tags: ['旧'] } })
+  it('while the configuration is pending the offer is pending and choosing works; after a while it says so', async () => {
+    const { state, world } = open({ base: { tags: ['旧'] } })
     await settle()
     expect(state.offerPending.value).toBe(true)
     expect(state.recommendTags.value).toEqual([])
     state.addTag('新')
     expect(state.selectTags.value).toEqual(['旧', '新'])
+    await settle(OFFER_WAIT_MS)
+    expect(state.offerFailed.value).toBe(true)
+
+    // "重试" once the configuration answers: the offer shows.
+    world.config.RORezuvLab = CONFIG
+    state.retryOffer()
+    expect(state.offerFailed.value).toBe(false)
+    await settle(2000)
+    expect([state.offerFailed.value, state.offerPending.value, state.recommendTags.value.length]).toEqual([
+      false,
+      false,
+      11,
+    ])
   })
 
   it('adding an offered label: duplicate, full, append', () => {

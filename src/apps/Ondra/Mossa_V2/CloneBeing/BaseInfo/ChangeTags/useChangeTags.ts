@@ -12,6 +12,13 @@ import { extendList, randomBatch, readTagInfo } from './tagBatches'
 export const TAG_CONFIG_KEY = 'RORezuvLab' satisfies ConfigKey
 export const TAGS_HINT = '所选标签将展示在克隆人的个人介绍中'
 export const NO_TAG_MESSAGE = '至少设置一个标签'
+/** Said in the offer's place when it does not come. */
+export const OFFER_FAILED_TEXT = '推荐标签没有加载出来'
+/**
+ * How long the offer may take before the page says it did not come (the configuration's own wait
+ * is much longer); an offer that arrives later is still shown.
+ */
+export const OFFER_WAIT_MS = 8000
 
 export interface ChangeTagsState extends LabelPicker {
   allMaleTags: ShallowRef<string[]>
@@ -19,6 +26,10 @@ export interface ChangeTagsState extends LabelPicker {
   Gender: ShallowRef<'male' | 'female'>
   /** The configuration with the offered tags has not arrived yet: their place is kept. */
   offerPending: ShallowRef<boolean>
+  /** The offer did not come (in time, or at all): the page says so and offers "重试". */
+  offerFailed: ShallowRef<boolean>
+  /** "重试": asks for the offer again. */
+  retryOffer(): void
   hint: string
   /** "换一批": a fresh random batch. */
   nextBatch(): void
@@ -33,20 +44,34 @@ export function useChangeTags(ctx: PageContext): ChangeTagsState {
   const allFemaleTags = shallowRef<string[]>([])
   const Gender = shallowRef<'male' | 'female'>('male')
   const offerPending = shallowRef(true)
+  const offerFailed = shallowRef(false)
+  let attempt = 0
 
   function nextBatch(): void {
     picker.recommendTags.value = randomBatch(picker.allTags.value)
   }
 
   async function loadOffer(): Promise<void> {
+    const mine = ++attempt
+    offerFailed.value = false
+    const slow = ctx.later(OFFER_WAIT_MS, () => {
+      if (mine === attempt && offerPending.value) offerFailed.value = true
+    })
     let config: unknown
     try {
       config = await ctx.config(TAG_CONFIG_KEY)
     } catch {
       config = undefined
     }
-    if (!ctx.alive()) return
+    slow()
+    if (!ctx.alive() || !offerPending.value) return
     const { male, female } = readTagInfo(config)
+    // Nothing to offer is a configuration that did not come; any later answer with tags wins.
+    if (male.length === 0 && female.length === 0) {
+      if (mine === attempt) offerFailed.value = true
+      return
+    }
+    offerFailed.value = false
     allMaleTags.value = extendList(male)
     allFemaleTags.value = extendList(female)
     picker.allTags.value = Gender.value === 'male' ? allMaleTags.value : allFemaleTags.value
@@ -72,5 +97,16 @@ export function useChangeTags(ctx: PageContext): ChangeTagsState {
     event: 'baseinfo_changed',
   })
 
-  return { ...picker, allMaleTags, allFemaleTags, Gender, offerPending, hint: TAGS_HINT, nextBatch, complete }
+  return {
+    ...picker,
+    allMaleTags,
+    allFemaleTags,
+    Gender,
+    offerPending,
+    offerFailed,
+    retryOffer: () => void loadOffer(),
+    hint: TAGS_HINT,
+    nextBatch,
+    complete,
+  }
 }

@@ -41,6 +41,12 @@ export interface ServerSettings {
   TELEMETRY_KEEP: number
   /** Largest reply of `/__telemetry`; it ends early with `more: true` and the next `since`. */
   TELEMETRY_REPLY_MAX: number
+  /** Event bytes one caller may send to the telemetry host per second (four seconds' worth at once); then 429. */
+  TELEMETRY_WRITE_BYTES_PER_SECOND: number
+  /** Bytes of `/__telemetry` replies one caller may be answered per second (two seconds' worth at once); then 429. */
+  TELEMETRY_READ_BYTES_PER_SECOND: number
+  /** Conversation histories one caller may upload per minute (all of them at once); then 429. */
+  CAPTURE_UPLOADS_PER_MINUTE: number
   /** Price of an own-voice clone order, in the app's currency (闪花). */
   VOICE_CLONE_PRICE: number
   /** How long an own voice trains after the recordings were handed in. */
@@ -72,6 +78,9 @@ const DEFAULTS: ServerSettings = {
   BEINGS_PER_ACCOUNT_MAX: 100,
   TELEMETRY_KEEP: 5000,
   TELEMETRY_REPLY_MAX: 4 * 1024 * 1024,
+  TELEMETRY_WRITE_BYTES_PER_SECOND: 1024 * 1024,
+  TELEMETRY_READ_BYTES_PER_SECOND: 8 * 1024 * 1024,
+  CAPTURE_UPLOADS_PER_MINUTE: 12,
   VOICE_CLONE_PRICE: 99,
   VOICE_TRAINING_MS: 4000,
   VOICE_TRAINING_OUTCOME: 'deploy',
@@ -129,6 +138,18 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     BEINGS_PER_ACCOUNT_MAX: numberFrom(env.BEINGS_PER_ACCOUNT_MAX, DEFAULTS.BEINGS_PER_ACCOUNT_MAX),
     TELEMETRY_KEEP: numberFrom(env.TELEMETRY_KEEP, DEFAULTS.TELEMETRY_KEEP),
     TELEMETRY_REPLY_MAX: numberFrom(env.TELEMETRY_REPLY_MAX, DEFAULTS.TELEMETRY_REPLY_MAX),
+    TELEMETRY_WRITE_BYTES_PER_SECOND: numberFrom(
+      env.TELEMETRY_WRITE_BYTES_PER_SECOND,
+      DEFAULTS.TELEMETRY_WRITE_BYTES_PER_SECOND,
+    ),
+    TELEMETRY_READ_BYTES_PER_SECOND: numberFrom(
+      env.TELEMETRY_READ_BYTES_PER_SECOND,
+      DEFAULTS.TELEMETRY_READ_BYTES_PER_SECOND,
+    ),
+    CAPTURE_UPLOADS_PER_MINUTE: numberFrom(
+      env.CAPTURE_UPLOADS_PER_MINUTE,
+      DEFAULTS.CAPTURE_UPLOADS_PER_MINUTE,
+    ),
     VOICE_CLONE_PRICE: numberFrom(env.VOICE_CLONE_PRICE, DEFAULTS.VOICE_CLONE_PRICE),
     VOICE_TRAINING_MS: numberFrom(env.VOICE_TRAINING_MS, DEFAULTS.VOICE_TRAINING_MS),
     VOICE_TRAINING_OUTCOME: trainingOutcomeFrom(env.VOICE_TRAINING_OUTCOME),

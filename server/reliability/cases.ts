@@ -351,6 +351,54 @@ export const ATTACKS: AttackCase[] = [
     },
   },
   {
+    name: 'telemetry floods without an account',
+    promise:
+      'callers past their telemetry bytes are refused with 429 before their events are redacted or a list is built, and a signed-in client is answered meanwhile',
+    settings: { TELEMETRY_WRITE_BYTES_PER_SECOND: 64 * 1024, TELEMETRY_READ_BYTES_PER_SECOND: 256 * 1024 },
+    async run(w, size) {
+      const event = JSON.stringify({ text: 'word '.repeat(12_000) })
+      const answers: Answer[] = []
+      const started = Date.now()
+      const clients = pick(size, 8, 32)
+      const rounds = pick(size, 4, 20)
+      const flood = Promise.all(
+        Array.from({ length: clients }, async (_, c) => {
+          for (let i = 0; i < rounds; i++) {
+            answers.push(
+              c % 2 === 0
+                ? await w.call('POST', '/e?pageName=flood', {
+                    headers: { 'content-type': 'application/json' },
+                    payload: event,
+                  })
+                : await w.call('GET', '/__telemetry?limit=5000'),
+            )
+          }
+        }),
+      )
+      let profiles = 0
+      for (let i = 0; i < 10; i++) {
+        const res = await w.call('POST', '/d_api/mossa/getaiprofile_v2', {
+          headers: { cookie: w.demoCookie },
+          payload: { CharacterId: SELF },
+        })
+        if (res.statusCode === 200) profiles++
+      }
+      await flood
+      no500(answers, 'telemetry')
+      const refused = answers.filter((a) => a.statusCode === 429).length
+      const stored = w.app.service.db
+        .prepare("SELECT COUNT(*) AS n FROM telemetry WHERE page_name = 'flood'")
+        .get() as {
+        n: number
+      }
+      // Four seconds' worth of events at once, and about one a second refilled while the flood ran.
+      const allowed = 6 + Math.ceil((Date.now() - started) / 1000)
+      check(stored.n <= allowed, `${stored.n} flood events of 60 kB were stored (at most ${allowed})`)
+      check(refused > 0, 'no flood call was refused')
+      check(profiles === 10, `the signed-in client was answered ${profiles} times of 10`)
+    },
+  },
+  {
     name: 'secrets in every shape',
     promise:
       'a credential written quoted, cut off, nested, after a full-width colon or under pass/pwd never reaches the telemetry store, however long the event',

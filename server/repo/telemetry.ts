@@ -54,3 +54,19 @@ export function selectTelemetry(
   }
   return { rows, more: false }
 }
+
+/** Up to `count` events after `since` (of one path when given), oldest first: one page of a reply. */
+export function telemetryPage(
+  db: Db,
+  since: number,
+  path: string | undefined,
+  count: number,
+): TelemetryRow[] {
+  return (
+    path
+      ? db
+          .prepare('SELECT * FROM telemetry WHERE id > ? AND path = ? ORDER BY id LIMIT ?')
+          .all(since, path, count)
+      : db.prepare('SELECT * FROM telemetry WHERE id > ? ORDER BY id LIMIT ?').all(since, count)
+  ) as TelemetryRow[]
+}

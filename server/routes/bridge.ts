@@ -18,5 +18,5 @@ export function registerBridge(app: FastifyInstance, service: ServiceContext): v
   app.decorate('bridgeCallsInFlight', bridge.inFlight)
   registerBridgeRequest(app, bridge.exchange)
   registerBridgeDownload(app, bridge.exchange)
-  registerBridgeUpload(app, bridge.exchange, service.settings.UPLOAD_MAX_BYTES)
+  registerBridgeUpload(app, bridge, service.settings.UPLOAD_MAX_BYTES)
 }

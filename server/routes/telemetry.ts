@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { rawBody } from '../http'
 import { isSecretName, redactText, redactValue } from '../redact'
-import { insertTelemetry, selectTelemetry } from '../repo/telemetry'
+import { insertTelemetry, selectTelemetry, telemetryPage } from '../repo/telemetry'
+import { callerBudget, callerOf, refuseSpent } from '../guards/callerBudget'
 import type { TelemetryRow } from '../repo/telemetry'
 
 export interface TelemetryRecord {
@@ -24,6 +25,20 @@ const POST_PATHS = ['/e', '/ev', '/cev'] as const
 const MAX_STREAMS = 64
 /** Text a stream may have waiting for a slow reader; past it the stream ends (the reader reconnects). */
 const STREAM_BACKLOG_MAX = 1024 * 1024
+
+/** Events read from the store at a time while a reply is built; the loop turns between pages. */
+const REPLY_PAGE = 200
+
+/** One event as the list and the stream give it: the stored fields are JSON text already. */
+function recordText(row: TelemetryRow): string {
+  return (
+    `{"id":${row.id},"at":${row.at},"method":${JSON.stringify(row.method)},"path":${JSON.stringify(row.path)},` +
+    `"pageName":${JSON.stringify(row.page_name)},"tid":${JSON.stringify(row.tid)},"eid":${JSON.stringify(row.eid)},` +
+    `"fields":${row.fields},"body":${JSON.stringify(row.body)}}`
+  )
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Replaces credentials written inside free text ("accessKey=…", `"Cookie":"…"`, forms, JSON). */
 export function redactSecrets(text: string): string {
@@ -66,6 +81,32 @@ function rowToRecord(row: TelemetryRow): TelemetryRecord {
 export function registerTelemetry(app: FastifyInstance, service: ServiceContext): void {
   const { db, settings } = service
 
+  // What a caller may send and be answered, by its bytes: redacting and storing an event and
+  // building a list reply are the work an anonymous caller can ask for without end.
+  const writes = callerBudget(
+    settings.TELEMETRY_WRITE_BYTES_PER_SECOND,
+    4 * settings.TELEMETRY_WRITE_BYTES_PER_SECOND,
+    Date.now,
+  )
+  const reads = callerBudget(
+    settings.TELEMETRY_READ_BYTES_PER_SECOND,
+    2 * settings.TELEMETRY_READ_BYTES_PER_SECOND,
+    Date.now,
+  )
+  const writeBudget = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = callerOf(req)
+    if (!writes.has(caller)) return refuseSpent(reply, writes, caller, { Success: false })
+    writes.spend(caller, req.url.length + (Number(req.headers['content-length']) || 0))
+  }
+  const readBudget = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = callerOf(req)
+    if (!reads.has(caller))
+      return refuseSpent(reply, reads, caller, {
+        statusCode: 429,
+        message: 'too many reads, try again later',
+      })
+  }
+
   const store = (req: FastifyRequest, path: string, fields: Record<string, unknown>, body: string | null) => {
     const clean = cleanFields(fields)
     const row = {
@@ -83,14 +124,14 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
   }
 
   for (const path of GET_PATHS) {
-    app.get(path, async (req, reply) => {
+    app.get(path, { onRequest: writeBudget }, async (req, reply) => {
       store(req, path, { ...(req.query as Record<string, unknown>) }, null)
       return reply.code(200).type('application/json').send({ Success: true })
     })
   }
 
   for (const path of POST_PATHS) {
-    app.post(path, { bodyLimit: settings.TELEMETRY_BODY_MAX }, async (req, reply) => {
+    app.post(path, { bodyLimit: settings.TELEMETRY_BODY_MAX, onRequest: writeBudget }, async (req, reply) => {
       const text = rawBody(req)
       const fields: Record<string, unknown> = { ...(req.query as Record<string, unknown>) }
       // The custom event carries its fields in a JSON body record.
@@ -107,15 +148,42 @@ export function registerTelemetry(app: FastifyInstance, service: ServiceContext)
     return Number.isFinite(n) ? n : fallback
   }
 
-  app.get('/__telemetry', async (req) => {
+  // The list is written as text page by page, the loop turning between pages, so a reply of
+  // megabytes never holds other callers up for long; its size is spent from the caller's budget.
+  app.get('/__telemetry', { onRequest: readBudget }, async (req, reply) => {
     const q = req.query as { since?: string; path?: string; limit?: string }
     const since = numberOf(q.since, 0)
     const limit = Math.min(Math.max(Math.floor(numberOf(q.limit, 1000)) || 1000, 1), 5000)
     const path = typeof q.path === 'string' && q.path !== '' ? q.path : undefined
-    const { rows, more } = selectTelemetry(db, since, path, limit, settings.TELEMETRY_REPLY_MAX)
-    const events = rows.map(rowToRecord)
-    // `more`: the answer stopped at its size or count cap; ask again from `next`.
-    return { events, more, next: events.at(-1)?.id ?? since }
+    const parts: string[] = []
+    let next = since
+    let bytes = 0
+    let more = false
+    for (let cursor = since; ;) {
+      // One row past the count cap tells whether the reply stops at it with events left.
+      const want = Math.min(REPLY_PAGE, limit - parts.length + 1)
+      const page = telemetryPage(db, cursor, path, want)
+      for (const row of page) {
+        // The first event always comes, even a large one; then the count and size caps hold.
+        const text = recordText(row)
+        if (
+          parts.length === limit ||
+          (parts.length > 0 && bytes + text.length > settings.TELEMETRY_REPLY_MAX)
+        ) {
+          more = true
+          break
+        }
+        parts.push(text)
+        bytes += text.length
+        next = row.id
+      }
+      if (more || page.length < want) break
+      cursor = next
+      await nextTurn()
+    }
+    const text = `{"events":[${parts.join(',')}],"more":${more},"next":${next}}`
+    reads.spend(callerOf(req), text.length)
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   const open = new Set<() => void>()

@@ -59,3 +59,42 @@ describe('telemetry store limits', () => {
     expect(ids).toHaveLength(10)
   })
 })
+
+describe('telemetry budgets per caller', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startTestService({
+      settings: { TELEMETRY_WRITE_BYTES_PER_SECOND: 10_000, TELEMETRY_READ_BYTES_PER_SECOND: 20_000 },
+    })
+  })
+  afterAll(() => svc.close())
+
+  it('refuses a caller past its event bytes with 429 and Retry-After, and stores nothing of it', async () => {
+    const event = JSON.stringify('x'.repeat(30_000))
+    const send = () =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/e?pageName=big',
+        headers: { 'content-type': 'application/json' },
+        payload: event,
+      })
+    expect((await send()).statusCode).toBe(200)
+    expect((await send()).statusCode).toBe(200)
+    const refused = await send()
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+    const rows = svc.app.service.db.prepare('SELECT COUNT(*) AS n FROM telemetry').get() as { n: number }
+    expect(rows.n).toBe(2)
+    // Another caller keeps its own budget.
+    const other = await svc.app.inject({ method: 'GET', url: '/c?pageName=p', remoteAddress: '10.0.0.9' })
+    expect(other.statusCode).toBe(200)
+  })
+
+  it('answers the list until the caller has been answered its bytes, then 429', async () => {
+    const list = () => svc.app.inject({ method: 'GET', url: '/__telemetry?limit=5000' })
+    const first = await list()
+    expect(first.statusCode).toBe(200)
+    expect(first.json().events.length).toBeGreaterThan(0)
+    expect((await list()).statusCode).toBe(429)
+  })
+})

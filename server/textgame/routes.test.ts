@@ -10,7 +10,8 @@ const OTHER_COOKIE = 'accountUUId=other-account;accessKey=other-key'
 describe('workflow service', () => {
   let svc: TestService
   beforeEach(async () => {
-    svc = await startTestService()
+    // Room for the many uploads of the capture tests; the per-minute budget has a test of its own.
+    svc = await startTestService({ settings: { CAPTURE_UPLOADS_PER_MINUTE: 1000 } })
     upsertAccount(svc.app.service.db, 'other-account', 'other-key', '路人')
   })
   afterEach(async () => {
@@ -183,6 +184,21 @@ describe('workflow service', () => {
     expect((await upload({ GUID: {}, History: [{ Text: 'x'.repeat(3 * 1024 * 1024) }] })).statusCode).toBe(
       413,
     )
+  })
+
+  it('refuses a caller past its history uploads a minute with 429 and Retry-After, before its body is read', async () => {
+    await svc.close()
+    svc = await startTestService({ settings: { CAPTURE_UPLOADS_PER_MINUTE: 3 } })
+    const history = [{ MessageId: 'm1', Text: 'hi', Metadata: {} }]
+    const codes: number[] = []
+    for (let i = 0; i < 5; i++)
+      codes.push((await post('/api/textgame/UploadCapture', { History: history })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429, 429])
+    // Refused before parsing: a body that is no JSON at all gets the same answer.
+    const refused = await post('/api/textgame/UploadCapture', '{not json')
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+    expect(countCaptures(svc.app.service.db, demoId())).toBe(3)
   })
 
   it('gives the demo account its avatar, others none, and serves app models and the workflow list', async () => {

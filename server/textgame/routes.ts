@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ServiceContext } from '../context'
 import type { Account } from '../identity'
-import { BAD_JSON, requestOrigin } from '../http'
+import { BAD_JSON, rawBody, requestOrigin } from '../http'
+import { callerBudget, callerOf, refuseSpent } from '../guards/callerBudget'
 import { identifyCaller } from '../api/registry'
 import { runEvent, runTurn } from './engine'
 import type { TurnInput, TurnResult } from './engine'
@@ -144,27 +145,50 @@ export function registerTextGame(app: FastifyInstance, service: ServiceContext, 
     return { Success: true, Data: null, ErrorCode: 0, Message: '' }
   })
 
-  app.post('/api/textgame/UploadCapture', { bodyLimit: CAPTURE_BODY_MAX_BYTES }, async (req, reply) => {
-    const account = await identifyCaller(req, reply, service)
-    if (!account) return reply
-    const body = req.body
-    if (body === BAD_JSON || !isRecord(body)) return refuse(reply, 400, 'the body should be a JSON record')
-    const history = body.History
-    if (!Array.isArray(history) || history.length > CAPTURE_MESSAGES_MAX) {
-      return refuse(reply, 400, `History should be a list of at most ${CAPTURE_MESSAGES_MAX} messages`)
-    }
-    const share = isRecord(body.GUID) ? body.GUID : {}
-    const shareKey = typeof share.ShareKey === 'string' ? share.ShareKey.slice(0, 200) : ''
-    const id = saveCapture(
-      service.db,
-      account.id,
-      shareKey,
-      history.length,
-      JSON.stringify(body),
-      service.now(),
-    )
-    return { Success: true, Data: { Id: id }, ErrorCode: 0, Message: '' }
-  })
+  // Each history costs the loop its parse and its insert: a caller past its uploads a minute is
+  // refused before its body is read.
+  const captures = callerBudget(
+    service.settings.CAPTURE_UPLOADS_PER_MINUTE / 60,
+    service.settings.CAPTURE_UPLOADS_PER_MINUTE,
+    Date.now,
+  )
+  const captureBudget = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = callerOf(req)
+    if (!captures.has(caller))
+      return refuseSpent(reply, captures, caller, {
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: 'too many history uploads, try again in a minute',
+      })
+    captures.spend(caller, 1)
+  }
+
+  app.post(
+    '/api/textgame/UploadCapture',
+    { bodyLimit: CAPTURE_BODY_MAX_BYTES, onRequest: captureBudget },
+    async (req, reply) => {
+      const account = await identifyCaller(req, reply, service)
+      if (!account) return reply
+      const body = req.body
+      if (body === BAD_JSON || !isRecord(body)) return refuse(reply, 400, 'the body should be a JSON record')
+      const history = body.History
+      if (!Array.isArray(history) || history.length > CAPTURE_MESSAGES_MAX) {
+        return refuse(reply, 400, `History should be a list of at most ${CAPTURE_MESSAGES_MAX} messages`)
+      }
+      const share = isRecord(body.GUID) ? body.GUID : {}
+      const shareKey = typeof share.ShareKey === 'string' ? share.ShareKey.slice(0, 200) : ''
+      const id = saveCapture(
+        service.db,
+        account.id,
+        shareKey,
+        history.length,
+        // The text as it came (it parsed as this record), not written out again.
+        rawBody(req) || JSON.stringify(body),
+        service.now(),
+      )
+      return { Success: true, Data: { Id: id }, ErrorCode: 0, Message: '' }
+    },
+  )
 
   // What the host simulator offers in its chooser, and where each one opens.
   app.get('/__workflows', async () =>

@@ -100,9 +100,50 @@ export const TEXTGAME_ATTACKS: AttackCase[] = [
     },
   },
   {
+    name: 'history upload floods',
+    promise:
+      'a caller past its history uploads a minute is refused with 429 before its body is read, and a signed-in client is answered meanwhile',
+    async run(w, size) {
+      const history = Array.from({ length: 200 }, (_, i) => ({
+        MessageId: `m${i}`,
+        Text: '你好'.repeat(200),
+      }))
+      const body = JSON.stringify({ GUID: { ShareKey: 'k' }, History: history })
+      const answers: Answer[] = []
+      let profiles = 0
+      const flood = Promise.all(
+        Array.from({ length: pick(size, 8, 32) }, async () => {
+          for (let i = 0; i < pick(size, 4, 20); i++) {
+            answers.push(
+              await w.call('POST', '/api/textgame/UploadCapture', {
+                headers: { cookie: w.demoCookie, 'content-type': 'application/json' },
+                payload: body,
+              }),
+            )
+          }
+        }),
+      )
+      for (let i = 0; i < 10; i++) {
+        const res = await w.call('POST', '/d_api/mossa/getaiprofile_v2', {
+          headers: { cookie: w.demoCookie },
+          payload: { CharacterId: 'c1a0e5f2-7d3b-4c8e-9a10-000000000001' },
+        })
+        if (res.statusCode === 200) profiles++
+      }
+      await flood
+      const accepted = answers.filter((a) => a.statusCode === 200).length
+      const refused = answers.filter((a) => a.statusCode === 429).length
+      const allowed = w.app.service.settings.CAPTURE_UPLOADS_PER_MINUTE
+      check(accepted <= allowed + 1, `${accepted} uploads accepted of a budget of ${allowed}`)
+      check(accepted + refused === answers.length, 'an upload was answered other than 200 or 429')
+      check(profiles === 10, `the signed-in client was answered ${profiles} times of 10`)
+    },
+  },
+  {
     name: 'history uploads past their caps',
     promise:
       'each account keeps at most its newest captures, bodies past 2 MiB are refused with 413, and positions stay per account',
+    settings: { CAPTURE_UPLOADS_PER_MINUTE: 100_000 },
     async run(w, size) {
       const { db, settings } = w.app.service
       upsertAccount(db, 'other-textgame', 'other-key', '路人')

@@ -150,6 +150,8 @@ export type Exchanger = (req: FastifyRequest, out: Outgoing) => Promise<Exchange
 
 export interface BridgeExchanger {
   exchange: Exchanger
+  /** Whether a target is this service (answered in-process). */
+  isOwn(req: FastifyRequest, url: URL): boolean
   /** Injected requests not yet answered and read (empty whenever the bridge is idle). */
   inFlight(): number
 }
@@ -287,5 +289,7 @@ export function bridgeExchanger(app: FastifyInstance, service: ServiceContext): 
     }
   }
 
-  return { exchange, inFlight: () => inFlight.size }
+  const isOwn = (req: FastifyRequest, url: URL): boolean => ownOrigins(req).has(url.origin)
+
+  return { exchange, isOwn, inFlight: () => inFlight.size }
 }

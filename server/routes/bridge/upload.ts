@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { BridgeUploadAnswer, BridgeUploadFields } from '../../../src/common/wire/bridge'
 import { BridgeFailure, cleanHeaders, failure, targetOf } from './exchange'
-import type { Exchanger } from './exchange'
+import type { BridgeExchanger } from './exchange'
+
+const TOO_LARGE: BridgeUploadAnswer = { ok: true, response: { statusCode: 413, data: '' } }
 
 interface FilePart {
-  data: Buffer
+  /** The file's bytes as they came, chunk by chunk (copied once, into the form). */
+  chunks: Buffer[]
   filename: string
   mime: string
 }
@@ -46,17 +49,21 @@ function multipartBody(
       `Content-Type: ${mime}\r\n\r\n`,
   )
   return {
-    body: Buffer.concat([Buffer.from(head.join('')), file.data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    body: Buffer.concat([Buffer.from(head.join('')), ...file.chunks, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     contentType: `multipart/form-data; boundary=${boundary}`,
   }
 }
 
 /**
  * `POST /__native/upload`: a file with form fields sent to a target as a multipart form. The bridge
- * takes files somewhat above the upload cap so the target itself answers 413.
+ * takes files somewhat above the upload cap so the target itself answers 413. For a target on this
+ * service (whose cap is known) a file well past the cap is answered that 413 by the bridge as its
+ * bytes arrive, without keeping them: the app's fields come before its file, so the target is known.
  */
-export function registerBridgeUpload(app: FastifyInstance, exchange: Exchanger, uploadCap: number): void {
+export function registerBridgeUpload(app: FastifyInstance, bridge: BridgeExchanger, uploadCap: number): void {
   const bridgeCap = uploadCap * 4 + 1024 * 1024
+  const ownCap = uploadCap + 1024 * 1024
+  const { exchange } = bridge
 
   app.post('/__native/upload', async (req): Promise<BridgeUploadAnswer> => {
     try {
@@ -64,20 +71,34 @@ export function registerBridgeUpload(app: FastifyInstance, exchange: Exchanger, 
       const fields: Partial<Record<keyof BridgeUploadFields, string>> & Record<string, string | undefined> =
         {}
       let file: FilePart | undefined
+      let tooLarge = false
       try {
         for await (const part of req.parts({ limits: { fileSize: bridgeCap, files: 1 } })) {
           if (part.type === 'file') {
-            file = { data: await part.toBuffer(), filename: part.filename || 'upload', mime: part.mimetype }
+            const target = URL.canParse(fields.target ?? '') ? new URL(fields.target as string) : undefined
+            const cap = target && bridge.isOwn(req, target) ? ownCap : bridgeCap
+            const chunks: Buffer[] = []
+            let size = 0
+            // Past the cap the rest is read and dropped, so the caller gets its answer.
+            for await (const chunk of part.file as AsyncIterable<Buffer>) {
+              size += chunk.length
+              if (size > cap) tooLarge = true
+              else chunks.push(chunk)
+            }
+            if (tooLarge || part.file.truncated) {
+              tooLarge = true
+              continue
+            }
+            file = { chunks, filename: part.filename || 'upload', mime: part.mimetype }
           } else {
             fields[part.fieldname] = String(part.value)
           }
         }
       } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return { ok: true, response: { statusCode: 413, data: '' } }
-        }
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
         throw new BridgeFailure('bad bridge request')
       }
+      if (tooLarge) return TOO_LARGE
       if (!file) throw new BridgeFailure('missing file')
       const form = multipartBody(parseRecord(fields.formData), fields.name || 'file', file)
       // The file is in the form now; nothing else keeps it while the target answers.

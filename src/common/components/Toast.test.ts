@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PageInstance } from '@/platform/runtime'
 import { contextOfPage, providePageContext } from '@/common/context'
@@ -9,8 +9,6 @@ import { createWorld } from '@/testing'
 import type { World } from '@/testing'
 import { LOADING_PICTURE_DELAY } from '@/common/context/notices'
 import Toast from '@/common/components/Toast.vue'
-import { provideToastScope, useToastRef } from '@/common/components/toastRef'
-import type { ToastHandle } from '@/common/components/toastRef'
 
 let page: PageInstance
 let ctx: PageContext
@@ -119,44 +117,5 @@ describe('Toast view', () => {
     wrapper.unmount()
     world.rt.pages.reLaunch('/apps/Pellin/Home/main')
     expect(page.rootListenerCount()).toBe(0)
-  })
-})
-
-describe('$toast', () => {
-  it('gives a deep component the page toast, and a scope its own', async () => {
-    let fromDeep: (() => ToastHandle | undefined) | undefined
-    let fromScoped: (() => ToastHandle | undefined) | undefined
-    const Deep = defineComponent({
-      setup() {
-        fromDeep = useToastRef()
-        return () => h('i')
-      },
-    })
-    const ScopedChild = defineComponent({
-      setup() {
-        fromScoped = useToastRef()
-        return () => h('b')
-      },
-    })
-    const Step = defineComponent({
-      setup() {
-        provideToastScope()
-        return () => h('section', [h(Toast), h(ScopedChild)])
-      },
-    })
-    const PageView = defineComponent({
-      setup: () => () => h('div', [h(Toast), h('div', [h('div', [h(Deep)])]), h(Step)]),
-    })
-    const wrapper = mount(PageView, { global: { provide: providePageContext(ctx) } })
-    await nextTick()
-    const pageToast = fromDeep?.()
-    const stepToast = fromScoped?.()
-    expect(pageToast).toBeDefined()
-    expect(stepToast).toBeDefined()
-    expect(stepToast).not.toBe(pageToast)
-    pageToast?.success('ok')
-    expect(pageToast?.state.notices.value[0]).toMatchObject({ content: 'ok', icon: 'success' })
-    expect(stepToast?.state.notices.value).toEqual([])
-    wrapper.unmount()
   })
 })

@@ -4,7 +4,7 @@
  * expired-session handling; without it, to the legacy conversation host as it comes.
  */
 import type { ResponseRecord } from '@/platform/runtime'
-import { loggableFailure } from '@/common/utilities/logJson'
+import { logJson, loggableFailure } from '@/common/utilities/logJson'
 
 export interface ConversationApi {
   /** The outcome of a turn: the response, or `undefined` when a call with login failed. */
@@ -29,14 +29,6 @@ export interface ConversationApiDeps {
   legacyHost(): string
 }
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'undefined'
-  } catch {
-    return String(value)
-  }
-}
-
 export function createConversationApi(deps: ConversationApiDeps): ConversationApi {
   // The workflow name goes into the address as it is, unencoded.
   const legacyTurn = (workflow: string) =>
@@ -51,7 +43,7 @@ export function createConversationApi(deps: ConversationApiDeps): ConversationAp
     try {
       response = await deps.post(url, request)
     } catch (failure) {
-      deps.errorLog(`${failureTag}${jsonText(loggableFailure(failure))}`)
+      deps.errorLog(`${failureTag}${logJson(loggableFailure(failure))}`)
       try {
         await deps.sessionExpired(failure)
       } catch {

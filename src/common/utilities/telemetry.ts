@@ -1,5 +1,6 @@
 import type { PageInstance, Runtime } from '@/platform/runtime'
 import { AppStorageKeys } from '@/common/storageKeys'
+import { logJson } from '@/common/utilities/logJson'
 import { HostEventsOut } from '@/common/events'
 import type { Settings } from '@/common/appSettings'
 import type { AppStorage } from '@/common/utilities/AppStorage'
@@ -86,12 +87,9 @@ export function setQueryParameter(url: string, name: string, value: string): str
   return `${parts[0]}?${segments.join('&')}`
 }
 
+/** A value of an event as JSON text; nothing is written as null. */
 function jsonText(data: unknown): string {
-  try {
-    return JSON.stringify(data === undefined ? null : data) ?? 'null'
-  } catch {
-    return 'null'
-  }
+  return logJson(data ?? null)
 }
 
 /** Fire and forget: a telemetry request never delays or fails its caller. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, testSettings } from '@/testing/runtime'
 import type { PageInstance } from '@/platform/runtime'
-import { createAppServices } from '@/common/context'
-import { noticeText, resetToastCounter, useToast } from '@/common/components/useToast'
-import type { ToastState } from '@/common/components/useToast'
+import { contextOfPage, createAppServices } from '@/common/context'
+import { noticeText, resetToastCounter } from '@/common/context/notices'
+import type { PageNotices } from '@/common/context/notices'
 
 let page: PageInstance
-let toast: ToastState
+let toast: PageNotices
 
 const shown = (): Array<{ content: string; icon?: string; duration: number }> =>
   toast.notices.value.map(({ content, icon, duration }) =>
@@ -20,11 +20,9 @@ beforeEach(() => {
   const services = createAppServices(rt, { settings: testSettings() })
   rt.pages.navigateTo('/apps/Pellin/Home/main')
   page = rt.topPage() as PageInstance
-  toast = useToast(page, services.assets)
-  toast.mount()
+  toast = contextOfPage(page, services).notices
 })
 afterEach(() => {
-  toast.unmount()
   vi.useRealTimers()
 })
 
@@ -37,7 +35,6 @@ describe('notices', () => {
     expect(shown()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(shown()).toEqual([])
-    expect(toast.visible()).toBe(false)
   })
 
   it('replaces a notice at once; the old timer does nothing', async () => {
@@ -92,39 +89,11 @@ describe('loading', () => {
     expect(shown()).toEqual([])
     expect(toast.loadingShown.value).toBe(true)
     expect(toast.loadingData.value).toEqual({ content: '' })
-    expect(toast.blocksTouches()).toBe(true)
     page.emitRoot('show_toast', 'm')
     expect(toast.loadingShown.value).toBe(false)
-    expect(toast.blocksTouches()).toBe(false)
     page.emitRoot('show_loading', { content: 'wait' })
     page.emitRoot('hide_loading')
     expect(toast.loadingShown.value).toBe(false)
     expect(toast.loadingData.value).toEqual({ content: 'wait' })
-  })
-
-  it('draws the loading picture from the image host', () => {
-    expect(toast.loadingPicture).toMatch(
-      /\/image\/ZorvaneUX\/assets\/ZorvanePellin\/Global\/pellin-loading\.png$/,
-    )
-  })
-})
-
-describe('listeners', () => {
-  it('removes only its own listeners and timers on unmount', async () => {
-    const before = page.rootListenerCount()
-    const other = useToast(page, (p) => p)
-    other.mount()
-    expect(page.rootListenerCount()).toBe(before + 7)
-    page.emitRoot('show_toast', 'both')
-    expect(other.notices.value).toHaveLength(1)
-    expect(shown()).toHaveLength(1)
-    other.unmount()
-    expect(page.rootListenerCount()).toBe(before)
-    expect(vi.getTimerCount()).toBe(1) // only the still-mounted overlay's removal timer
-    toast.unmount()
-    expect(page.rootListenerCount()).toBe(before - 7)
-    expect(vi.getTimerCount()).toBe(0)
-    page.emitRoot('show_toast', 'none hears')
-    expect(shown()).toHaveLength(1)
   })
 })

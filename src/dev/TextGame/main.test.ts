@@ -188,6 +188,30 @@ describe('conversation hosting page', () => {
     expect(world.calls('rorezuvssetting/getuseravatar')).toHaveLength(0)
   })
 
+  it.each([
+    [true, ['隐私政策', 'rorezuvs-privacy'], ['服务协议', 'rorezuvs-service']],
+    [false, ['隐私条款', 'privacy'], ['使用协议', 'terms']],
+  ])('with login %s opens the terms documents in the web view page', async (session, ...docs) => {
+    const world = worldWith([])
+    world.replies['textgame/appmodel'] = {
+      Success: true,
+      Data: { Title: 'x', AppModel: { ...APP_MODEL, EnableSession: session } },
+    }
+    world.replies['/api/textgame/getresponse'] = () => new Promise(() => undefined)
+    world.replies['/s_api/game/getresponse'] = () => new Promise(() => undefined)
+    const h = openDev(world)
+    await settle()
+    await flushPromises()
+    const spy = vi.spyOn(h.world.rt.pages, 'navigateTo')
+    for (const link of h.wrapper.findAll('.loading button.terms-link')) await link.trigger('click')
+    expect(spy.mock.calls.map((c) => decodeURIComponent(c[0]))).toEqual(
+      docs.map(
+        ([title, doc]) =>
+          `/apps/Ondra/Mossa/Webview/main?linkAddress=http://127.0.0.1:5170/static/terms/${doc}.html&pageTitle=${title}`,
+      ),
+    )
+  })
+
   it('says why when the workflow is unknown or the service cannot be reached, and offers a reload', async () => {
     for (const reply of [{ Success: false, ErrorCode: 40400, Message: 'x' }, 'fail'] as const) {
       const world = worldWith([])

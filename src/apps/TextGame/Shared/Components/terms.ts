@@ -1,23 +1,36 @@
+import type { PageContext } from '@/common/context'
 import { AppUrls } from '@/common/utilities/pageRegistry'
+import { settings } from '@/settings'
 
 export type TermsType = 'default' | 'RORezuvs'
 
 export interface TermsLink {
   text: string
-  page: string
+  /** The document's name on the static page host. */
+  document: string
 }
 
 /** The privacy and agreement links of the terms line, by terms type. */
 export function termsLinks(type: TermsType | string | undefined): [TermsLink, TermsLink] {
   return type === 'RORezuvs'
     ? [
-        { text: '隐私政策', page: AppUrls.RORezuvsPrivacy },
-        { text: '服务协议', page: AppUrls.RORezuvsUserServiceAgreement },
+        { text: '隐私政策', document: 'rorezuvs-privacy' },
+        { text: '服务协议', document: 'rorezuvs-service' },
       ]
     : [
-        { text: '隐私条款', page: AppUrls.Privacy },
-        { text: '使用协议', page: AppUrls.TermsAndConditions },
+        { text: '隐私条款', document: 'privacy' },
+        { text: '使用协议', document: 'terms' },
       ]
+}
+
+/** The address of a terms document on the static page host. */
+export function termsAddress(link: TermsLink, host: string = settings.staticPageHost): string {
+  return `${host}/static/terms/${link.document}.html`
+}
+
+/** Opens a terms document in the web view page, titled by the link. */
+export function openTerms(ctx: Pick<PageContext, 'nav'>, link: TermsLink): void {
+  ctx.nav.navigateTo(AppUrls.MossaWebview, { linkAddress: termsAddress(link), pageTitle: link.text })
 }
 
 export const AI_NOTICE = '相关内容由人工智能技术生成'

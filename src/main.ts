@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import type { Component } from 'vue'
 import { findRoutedPage } from '@/pages'
 import { createSettings } from '@/settings'
@@ -76,6 +76,11 @@ async function main(): Promise<void> {
   const app = createApp(BrowserShell, { runtime, views })
   installServices(app, services)
   app.component('Toast', Toast)
+  // Any page may place the conversation; it loads with the first page that does.
+  app.component(
+    'TextGameTemplate',
+    defineAsyncComponent(() => import('@/apps/TextGame/Shared/Components/TextGameTemplate.vue')),
+  )
   app.config.errorHandler = (err) => console.error(err)
 
   // The application object's hooks, before the first page starts. They run just after this

@@ -474,6 +474,27 @@ describe('conversation hosting page', () => {
     expect(heard).toEqual(['conversation-click', 'conversation-click'])
   })
 
+  it('reports taps on the input area as taps on the template, and looks the avatar up again when shown again', async () => {
+    const world = worldWith([
+      item('你好', 0, buttons([['UI.ButtonID.A', { displayText: '甲', replyText: 'a' }]])),
+    ])
+    const h = openDev(world)
+    await settle()
+    await flushPromises()
+    const heard: string[] = []
+    h.ctx.root.on('body-click', () => heard.push('body-click'))
+    await h.wrapper.find('.input-area').trigger('click')
+    await h.wrapper.find('[data-button-id="UI.ButtonID.A"]').trigger('click')
+    expect(heard).toEqual(['body-click', 'body-click'])
+
+    expect(world.calls('rorezuvssetting/getuseravatar')).toHaveLength(1)
+    world.rt.definePage('apps/Ondra/Mossa/Webview/main', () => undefined)
+    world.rt.pages.navigateTo('/apps/Ondra/Mossa/Webview/main')
+    world.rt.pages.navigateBack()
+    await settle()
+    expect(world.calls('rorezuvssetting/getuseravatar')).toHaveLength(2)
+  })
+
   it('announces new workflow messages and the typing state to screen readers', async () => {
     const h = openDev(
       worldWith([item('开场', 0, buttons([['UI.ButtonID.A', { displayText: '甲', replyText: 'a' }]]))]),

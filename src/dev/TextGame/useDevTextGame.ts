@@ -18,6 +18,12 @@ import type { AppModel, MessageVoteState, TextGameState } from '@/common/utiliti
 
 export const DEFAULT_WORKFLOW = 'demo'
 
+/** What the page hands the template when it is shown again. */
+export interface DevPageData {
+  /** The user may have changed their avatar on the page that covered this one. */
+  refreshUserAvatar: boolean
+}
+
 export interface DevTextGameState {
   workflow: string
   state: TextGameState
@@ -33,7 +39,7 @@ export interface DevTextGameState {
   /** Why the conversation cannot start ("" while it can). */
   problem: ShallowRef<string>
   /** The template's `show`, registered by the view once the template exists. */
-  attachTemplate(show: (() => void) | undefined): void
+  attachTemplate(show: ((pageData: DevPageData) => void) | undefined): void
   reload(): void
 }
 
@@ -51,7 +57,8 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
   const problem = shallowRef('')
   const bare = ctx.args.bench === 'bare'
   const bareRows = shallowRef<string[]>([])
-  let templateShow: (() => void) | undefined
+  let templateShow: ((pageData: DevPageData) => void) | undefined
+  let shown = 0
 
   ctx.onLoad(async () => {
     const res = await ctx.api.get('textgame/appmodel', { workflow })
@@ -81,7 +88,11 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
       String((m.Component as { Text?: string } | undefined)?.Text ?? ''),
     )
   }
-  ctx.onShow(() => templateShow?.())
+  // Shown again after another page (the user settings among them): the avatar is looked up anew.
+  ctx.onShow(() => {
+    const again = shown++ > 0
+    templateShow?.({ refreshUserAvatar: again })
+  })
 
   // What the platform's share and contact buttons would open; this page only says so.
   ctx.root.on('conversation-share', ({ ShareTitle }) =>

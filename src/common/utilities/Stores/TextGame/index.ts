@@ -86,6 +86,8 @@ export function hostConversation(
 ): HostedConversation {
   const conversation = { state, vote, store: textGameStoreOf(ctx) }
   hosted.set(ctx, conversation)
+  // Players are kept for the page's life, not a row's: they stop with the page.
+  ctx.dispose(() => state.AudioManager.stopAll())
   return conversation
 }
 

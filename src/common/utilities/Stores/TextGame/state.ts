@@ -4,9 +4,12 @@
  * operation changes it in place.
  */
 import { markRaw } from 'vue'
+export { AudioManager } from './audioManager'
+export type { ManagedPlayer } from './audioManager'
 import { getPartnerInfo } from '@/common/utilities/request'
 import type { PartnerInfo } from '@/common/utilities/request'
 import { BtnColors, InputBoxStatus } from './types'
+import { AudioManager } from './audioManager'
 import type { BtnColor, ButtonRecord, Metadata } from './types'
 import type { MessageRecord, TurnResponse } from './message'
 
@@ -62,40 +65,6 @@ export interface ShareData {
 export interface UserInfo {
   Avatar: string
   NickName: string
-}
-
-/** A player a voice bubble registers; only the manager starts and stops it. */
-export interface ManagedPlayer {
-  play(): void
-  stop(): void
-  readonly playing?: boolean
-}
-
-/** Lets one voice bubble play at a time. */
-export class AudioManager {
-  private readonly players = new Map<string, ManagedPlayer>()
-
-  register(id: string, player: ManagedPlayer): void {
-    this.players.get(id)?.stop()
-    this.players.set(id, player)
-  }
-
-  unregister(id: string): void {
-    this.players.delete(id)
-  }
-
-  /** Plays the player of `id` (stopping every other), or stops it when it is playing. */
-  toggle(id: string): void {
-    const player = this.players.get(id)
-    if (!player) return
-    if (player.playing) return player.stop()
-    for (const [other, p] of this.players) if (other !== id) p.stop()
-    player.play()
-  }
-
-  stopAll(): void {
-    for (const p of this.players.values()) p.stop()
-  }
 }
 
 export interface Sticker {

@@ -718,3 +718,71 @@ describe('conversation store: scrolling', () => {
     expect(t.state.KeyboardHeight).toBe('0')
   })
 })
+
+describe('conversation store: work that outlives a row', () => {
+  it("runs a view's work to its end and announces it, and gives the running work to a view drawn again", async () => {
+    const t = setup()
+    let finish: () => void = () => undefined
+    let fail: (e: Error) => void = () => undefined
+    const upload = t.store.startWork(t.state, 'upload-a', () => new Promise<void>((r) => (finish = r)), {
+      done: '语音已发送',
+    })
+    const again = t.store.startWork(t.state, 'upload-a', async () => undefined)
+    expect(again).toBe(upload)
+    t.store.startWork(t.state, 'upload-b', () => new Promise<void>((_r, j) => (fail = j)), {
+      failed: '语音没有发出去',
+    })
+    expect(t.store.workOf('upload-a')?.status).toBe('running')
+    finish()
+    fail(new Error('gone'))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect([t.store.workOf('upload-a')?.status, t.store.workOf('upload-b')?.status]).toEqual([
+      'done',
+      'failed',
+    ])
+    expect(t.store.announcements().map((a) => a.text)).toEqual(['语音已发送', '语音没有发出去'])
+  })
+
+  it('keeps one overlay per id, bottom first, until it is closed', () => {
+    const t = setup()
+    t.store.openOverlay(t.state, { id: 'card', messageId: 'm1' })
+    t.store.openOverlay(t.state, { id: 'preview', messageId: 'm2' })
+    t.store.openOverlay(t.state, { id: 'card', messageId: 'm3' })
+    expect(t.store.overlays()).toEqual([
+      { id: 'card', messageId: 'm3' },
+      { id: 'preview', messageId: 'm2' },
+    ])
+    t.store.closeOverlay(t.state, 'card')
+    expect(t.store.overlays().map((o) => o.id)).toEqual(['preview'])
+  })
+
+  it("keeps a bubble's player, still playing, when its bubble is drawn again, and plays one at a time", () => {
+    const player = () => {
+      const p = {
+        playing: false,
+        play: vi.fn(() => void (p.playing = true)),
+        stop: vi.fn(() => void (p.playing = false)),
+      }
+      return p
+    }
+    const manager = getCurrentPageData().AudioManager
+    const first = player()
+    manager.register('a', first)
+    manager.toggle('a')
+    // The row scrolled out and back: its new bubble registers a fresh player.
+    const fresh = player()
+    expect(manager.register('a', fresh)).toBe(first)
+    expect([manager.isPlaying('a'), first.stop.mock.calls.length, fresh.play.mock.calls.length]).toEqual([
+      true,
+      0,
+      0,
+    ])
+    const other = player()
+    manager.register('b', other)
+    manager.toggle('b')
+    expect([manager.isPlaying('a'), manager.isPlaying('b')]).toEqual([false, true])
+    manager.stopAll()
+    expect(manager.isPlaying('b')).toBe(false)
+  })
+})

@@ -8,6 +8,7 @@
 import type { TextGameDeps, TextGameStore } from './storeApi'
 import { fieldsRoom } from './rooms/fields'
 import { historyRoom } from './rooms/history'
+import { lastingRoom } from './rooms/lasting'
 import { inputRoom } from './rooms/input'
 import { mediaRoom } from './rooms/media'
 import { progressRoom } from './rooms/progress'
@@ -15,9 +16,19 @@ import { stickersRoom } from './rooms/stickers'
 import { turnRoom } from './rooms/turn'
 
 export type { TextGameDeps, TextGameStore, StickerTurn } from './storeApi'
+export type { LastingWork, OverlayEntry } from './rooms/lasting'
 export { readHistory } from './rooms/history'
 
-const ROOMS = [fieldsRoom, historyRoom, inputRoom, turnRoom, progressRoom, mediaRoom, stickersRoom]
+const ROOMS = [
+  fieldsRoom,
+  historyRoom,
+  inputRoom,
+  turnRoom,
+  progressRoom,
+  mediaRoom,
+  stickersRoom,
+  lastingRoom,
+]
 
 export function createTextGameStore(deps: TextGameDeps): TextGameStore {
   const store = {} as TextGameStore

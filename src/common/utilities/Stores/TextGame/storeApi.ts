@@ -8,6 +8,7 @@ import type { ButtonRecord, ProgressTips, TurnRequest } from './types'
 import type { MessageRecord, ResponseItem, TurnResponse } from './message'
 import type { InputModel, ShareData, Sticker, TextGameState, UserInfo } from './state'
 import type { ProgressView } from './rooms/progress'
+import type { LastingOptions, LastingWork, OverlayEntry } from './rooms/lasting'
 
 /** What the store needs from its page; the page context gives all of it (see `textGameStoreOf`). */
 export interface TextGameDeps {
@@ -81,6 +82,25 @@ export interface TextGameStore {
    * the failure text and stops) and hands nothing on. False when no progress message was waiting.
    */
   failProgress(state: TextGameState): boolean
+  /**
+   * Runs a view's work under `key` where it outlives the view's row, and announces its outcome;
+   * while it runs, starting it again gives the running one.
+   */
+  startWork(
+    state: TextGameState,
+    key: string,
+    run: () => Promise<unknown>,
+    options?: LastingOptions,
+  ): LastingWork
+  /** The work under `key` (a view drawn again reads its status here). */
+  workOf(key: string): LastingWork | undefined
+  /** What finished work has to say, oldest first (the template reads it out). */
+  announcements(): ReadonlyArray<{ id: string; text: string }>
+  /** Opens a full-screen overlay of a message's view over the whole page. */
+  openOverlay(state: TextGameState, entry: OverlayEntry): void
+  closeOverlay(state: TextGameState, id: string): void
+  /** The open overlays, bottom first (the template draws them). */
+  overlays(): readonly OverlayEntry[]
 }
 
 export interface StickerTurn {

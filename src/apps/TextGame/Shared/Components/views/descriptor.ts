@@ -34,6 +34,11 @@ export interface ViewDescriptor<C extends ComponentBase = ComponentBase> {
    */
   readonly component?: Component
   /**
+   * The view's full-screen part (a popup card, a picture preview), drawn by the template's overlay
+   * layer over the whole page while the store holds it open (`openOverlay`); it gets the same props.
+   */
+  readonly overlay?: Component
+  /**
    * The view is plain text that the row draws itself, with no component of its own: nearly every
    * row is one, and a long list stays light.
    */

@@ -1,6 +1,5 @@
 import type { PageContext } from '@/common/context'
 import { AppUrls } from '@/common/utilities/pageRegistry'
-import { settings } from '@/settings'
 
 export type TermsType = 'default' | 'RORezuvs'
 
@@ -24,13 +23,16 @@ export function termsLinks(type: TermsType | string | undefined): [TermsLink, Te
 }
 
 /** The address of a terms document on the static page host. */
-export function termsAddress(link: TermsLink, host: string = settings.staticPageHost): string {
+export function termsAddress(link: TermsLink, host: string): string {
   return `${host}/static/terms/${link.document}.html`
 }
 
 /** Opens a terms document in the web view page, titled by the link. */
-export function openTerms(ctx: Pick<PageContext, 'nav'>, link: TermsLink): void {
-  ctx.nav.navigateTo(AppUrls.MossaWebview, { linkAddress: termsAddress(link), pageTitle: link.text })
+export function openTerms(ctx: Pick<PageContext, 'nav' | 'settings'>, link: TermsLink): void {
+  ctx.nav.navigateTo(AppUrls.MossaWebview, {
+    linkAddress: termsAddress(link, ctx.settings.staticPageHost),
+    pageTitle: link.text,
+  })
 }
 
 export const AI_NOTICE = '相关内容由人工智能技术生成'

@@ -9,7 +9,11 @@ import { endpoints } from '../../src/common/wire/endpoints'
 import type { Endpoints } from '../../src/common/wire/endpoints'
 import { getBeing, storedAddress } from '../beings'
 import type { BeingRow } from '../beings'
-import { FACE_TIPS, FRAMES_PATH, MAX_MODELS, checkPhoto, faces } from '../face/faces'
+import { faces } from '../face/faces'
+import { FRAMES_PATH } from '../face/frames'
+import { MAX_MODELS } from '../face/models'
+import { checkPhoto } from '../face/photos'
+import { FACE_TIPS } from '../face/tasks'
 import { templateById } from '../face/templates'
 import { faceWorksOf } from '../face/works'
 import { findFaceTask } from '../repo/faces'
@@ -38,7 +42,7 @@ async function acceptedPhoto(ctx: Caller, address: string): Promise<void> {
 
 function listReply(ctx: Caller, vtid: string): Reply<Endpoints, 'mossa/get_face_config_list'> {
   const f = faces(ctx.service)
-  const list = f.models(vtid).map((m) => f.wireModel(m, ctx.origin))
+  const list = f.models.list(vtid).map((m) => f.models.wire(m, ctx.origin))
   // This action alone answers `Success` as the text "True", with its fields beside `Data`.
   return {
     Success: 'True',
@@ -46,7 +50,7 @@ function listReply(ctx: Caller, vtid: string): Reply<Endpoints, 'mossa/get_face_
     ErrorCode: 0,
     Message: '',
     FaceConfigList: list,
-    Selected: f.selected(vtid),
+    Selected: f.models.selected(vtid),
   }
 }
 
@@ -63,7 +67,7 @@ export function faceActions(): ApiModule {
       const being = ownBeing(ctx, ctx.body.CharacterId)
       const address = ctx.body.ImageUrl
       await acceptedPhoto(ctx, address)
-      const model = faces(ctx.service).addModel(
+      const model = faces(ctx.service).models.add(
         being.vtid,
         ctx.account.id,
         storedAddress(address, ctx.origin),
@@ -81,12 +85,12 @@ export function faceActions(): ApiModule {
       const id = ctx.body.SelectedId ?? ''
       const f = faces(ctx.service)
       if (id !== '') {
-        const model = f.model(being.vtid, id)
+        const model = f.models.find(being.vtid, id)
         if (!model) return fail(ErrorCodes.notFound, '面容不存在')
         if (model.status === 'Doing') return fail(ErrorCodes.badRequest, '正在训练中,不能使用')
         if (model.status === 'ERROR') return fail(ErrorCodes.badRequest, '训练失败的面容不能使用')
       }
-      f.select(being.vtid, id)
+      f.models.select(being.vtid, id)
       return ctx.ok(true)
     })
 
@@ -97,14 +101,14 @@ export function faceActions(): ApiModule {
       if (ids.length > MAX_MODELS || ids.some((id) => id.length > MAX_ID)) {
         return fail(ErrorCodes.badRequest, '参数 DeleteIdList 无效')
       }
-      await faces(ctx.service).deleteModels(being.vtid, ids)
+      await faces(ctx.service).models.delete(being.vtid, ids)
       return ctx.ok(true)
     })
 
     api.get('mossa/get_face_config', async (ctx) => {
       const f = faces(ctx.service)
-      await f.ensureTemplates()
-      return ctx.ok({ Config: { Templates: f.templatesWire(ctx.origin) } })
+      await f.templates.ensure()
+      return ctx.ok({ Config: { Templates: f.templates.wire(ctx.origin) } })
     })
 
     api.post('mossa/create_face_task', async (ctx) => {
@@ -114,20 +118,20 @@ export function faceActions(): ApiModule {
       if (!templateById(templateId)) return fail(ErrorCodes.notFound, '动作模板不存在')
       await acceptedPhoto(ctx, address)
       const f = faces(ctx.service)
-      const task = await f.createTask(
+      const task = await f.tasks.create(
         being.vtid,
         ctx.account.id,
         storedAddress(address, ctx.origin),
         templateId,
       )
-      return ctx.ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
+      return ctx.ok({ Task: f.tasks.wire(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
     })
 
     api.post('mossa/confirm_face_task', (ctx) => {
       const being = ownBeing(ctx, ctx.body.VtId)
       const f = faces(ctx.service)
-      const task = f.confirmTask(being.vtid)
-      return ctx.ok({ Task: f.wireTask(task, ctx.origin) })
+      const task = f.tasks.confirm(being.vtid)
+      return ctx.ok({ Task: f.tasks.wire(task, ctx.origin) })
     })
 
     api.post('mossa/refresh_face_task', (ctx) => {
@@ -137,9 +141,9 @@ export function faceActions(): ApiModule {
       // Face tasks are the owner's business; others see a being without one.
       if (row.owner_id !== ctx.account.id) return ctx.ok('not taskId in cache')
       const f = faces(ctx.service)
-      const task = f.activeTask(vtid)
+      const task = f.tasks.active(vtid)
       if (!task) return ctx.ok('not taskId in cache')
-      return ctx.ok({ Task: f.wireTask(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
+      return ctx.ok({ Task: f.tasks.wire(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
     })
 
     api.post('mossa/reset_face_task', async ({ query, account, service, ok }) => {
@@ -149,11 +153,11 @@ export function faceActions(): ApiModule {
         const task = findFaceTask(service.db, taskId)
         if (!task) return fail(ErrorCodes.notFound, '形象任务不存在')
         if (task.account_id !== account.id) return fail(ErrorCodes.forbidden, '无权操作该形象任务')
-        await f.resetTasksOf(task.vtid, taskId)
+        await f.tasks.resetOf(task.vtid, taskId)
         return ok(true)
       }
       // Without a task id: the caller's unfinished tasks start over (the guided face flow).
-      await f.resetUnfinishedTasks(account.id)
+      await f.tasks.resetUnfinished(account.id)
       return ok(true)
     })
   })

@@ -4,7 +4,7 @@ import { DEMO_BEINGS } from '../seed'
 import type { Answer, AttackCase, World } from '../reliability/world'
 import { check, pick, pictureBomb, scanBomb } from '../reliability/world'
 import { faceWorksOf } from './works'
-import { MAX_MODELS } from './faces'
+import { MAX_MODELS } from './models'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid

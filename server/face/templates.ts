@@ -1,4 +1,8 @@
+import type { FaceTemplateWire } from '../../src/common/wire/face'
+import { drawnFrame } from './pictures'
 import type { DrawnFace } from './pictures'
+import { framesUrl } from './frames'
+import type { FaceWorks } from './works'
 
 /** Frames of a motion template's preview loop. */
 export const TEMPLATE_FRAMES = 40
@@ -47,4 +51,40 @@ export const MOTION_TEMPLATES: readonly MotionTemplate[] = [
 
 export function templateById(id: string): MotionTemplate | undefined {
   return MOTION_TEMPLATES.find((t) => t.Id === id)
+}
+
+/** The templates' preview frames, written once, and their list as the config reply gives it. */
+export class FaceTemplates {
+  constructor(private readonly works: FaceWorks) {}
+
+  private templatesReady?: Promise<void>
+
+  /** Writes the templates' preview frames once (the first listing waits for them). */
+  ensure(): Promise<void> {
+    if (!this.templatesReady) {
+      this.templatesReady = (async () => {
+        for (const t of MOTION_TEMPLATES) {
+          if (this.works.state('tpl', t.Id).done) continue
+          this.works.start('tpl', t.Id, async (write) => {
+            for (let i = 1; i <= TEMPLATE_FRAMES; i++)
+              await write(`${i}.jpg`, await drawnFrame(t.face, i, TEMPLATE_FRAMES))
+          })
+        }
+        await Promise.all(MOTION_TEMPLATES.map((t) => this.works.stopped('tpl', t.Id)))
+        // A template that did not finish (a closing service) is tried again at the next listing.
+        if (MOTION_TEMPLATES.some((t) => !this.works.state('tpl', t.Id).done)) this.templatesReady = undefined
+      })()
+    }
+    return this.templatesReady
+  }
+
+  wire(origin: string): FaceTemplateWire[] {
+    return MOTION_TEMPLATES.map((t) => ({
+      Id: t.Id,
+      Gender: t.Gender,
+      DisplayName: t.DisplayName,
+      FrameCount: TEMPLATE_FRAMES,
+      FrameUrlTemplate: `${framesUrl(origin, 'tpl', t.Id)}{FrameNum}.jpg`,
+    }))
+  }
 }

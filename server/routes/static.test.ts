@@ -88,12 +88,12 @@ describe('serving like production', () => {
   )
 
   it.each(['/app/', '/app/?page=apps/A/main', '/app/?page=apps/Nowhere/main'])(
-    'writes the start style sheet into the page at %s, its link kept but disabled',
+    'writes the start style sheet into the page at %s, its link kept but inert',
     async (url) => {
       const html = (await get(url)).body
       expect(html).toContain(
         '<style>.t::after{content:"<\\/style>"}</style>' +
-          '<link rel="stylesheet" crossorigin href="/app/assets/index-Ab12Cd.css" disabled>',
+          '<link rel="stylesheet" crossorigin href="/app/assets/index-Ab12Cd.css" type="text/x-inlined-css" disabled>',
       )
       expect(html).not.toContain(ENTRY_LINK)
     },
@@ -118,7 +118,7 @@ describe('serving like production', () => {
     expect(html).toContain(
       '<head><link rel="modulepreload" crossorigin href="/app/assets/main-A1.js">' +
         '<link rel="modulepreload" crossorigin href="/app/assets/shared-S1.js">' +
-        '<style>.a{color:red}</style><link rel="stylesheet" crossorigin href="/app/assets/main-A1.css" disabled><title>',
+        '<style>.a{color:red}</style><link rel="stylesheet" crossorigin href="/app/assets/main-A1.css" type="text/x-inlined-css" disabled><title>',
     )
     // The view after the start script, which is in the head of a build.
     expect(html).toContain(

@@ -73,9 +73,15 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 }
 
-/** A style sheet's link as the build writes it (`disabled`: kept in the page, not loaded). */
-function sheetLink(href: string, disabled = false): string {
-  return `<link rel="stylesheet" crossorigin href="${attribute(href)}"${disabled ? ' disabled' : ''}>`
+/**
+ * A style sheet's link as the build writes it. A marker (`inert`) stays in the page but is not
+ * loaded: besides `disabled`, it names a type that is not CSS, because some Chromium releases fetch
+ * a disabled sheet from the parser anyway, while no browser fetches a sheet of a type it does not
+ * style with.
+ */
+function sheetLink(href: string, inert = false): string {
+  const marker = inert ? ' type="text/x-inlined-css" disabled' : ''
+  return `<link rel="stylesheet" crossorigin href="${attribute(href)}"${marker}>`
 }
 
 /** `tag` written at the end of the page's head (or first, in a page without one). */
@@ -104,8 +110,7 @@ function readFirstPages(text: string): FirstPages {
 }
 
 /**
- * A style sheet of the build, written into the page. Its link stays, disabled (a disabled style
- * sheet link is not loaded): the start script's loader looks for a page's style sheets among the
+ * A style sheet of the build, written into the page. Its link stays, inert (see `sheetLink`): the start script's loader looks for a page's style sheets among the
  * document's links before it adds them, and so does not fetch the file again.
  */
 function inlineStyle(href: string, css: string): string {

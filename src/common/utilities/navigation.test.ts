@@ -6,18 +6,10 @@ import { createAppServices } from '@/common/context'
 import type { AppServices } from '@/common/context'
 import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
 import { contextOfPage } from '@/common/context'
-import {
-  AppUrls,
-  getAppUrl,
-  inlineStyleConverter,
-  object2query,
-  pageArgsValue,
-  pageUrlWithArgs,
-  parsePageName,
-  styles,
-  topPage,
-  UNROUTED_NOTICE,
-} from '@/common/utilities/navigation'
+import { UNROUTED_NOTICE } from '@/common/utilities/navigation'
+import { AppUrls, getAppUrl, parsePageName } from '@/common/utilities/pageRegistry'
+import { inlineStyleConverter, styles } from '@/common/utilities/styles'
+import { object2query, pageArgsValue, pageUrlWithArgs, topPage } from '@/common/utilities/urls'
 
 const settings = testSettings()
 

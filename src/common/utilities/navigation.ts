@@ -1,20 +1,10 @@
 /**
- * The navigation functions: each move is logged, then handed to the page framework. This module
- * also re-exports the registry, URL helpers, delay, style texts, chat enumerations and ids that
- * used to live here, so existing imports keep working.
+ * The navigation functions: each move is logged, then handed to the page framework.
  */
 import type { Runtime } from '@/platform/runtime'
 import type { NavigationService } from '@/common/context/services'
 import type { TelemetryService } from '@/common/utilities/telemetry'
 import { buildPageUrl } from '@/common/utilities/urls'
-
-export { AppUrls, getAppUrl, parsePageName } from '@/common/utilities/pageRegistry'
-export type { AppUrlKey } from '@/common/utilities/pageRegistry'
-export { object2query, buildPageUrl, topPage, pageUrlWithArgs, pageArgsValue } from '@/common/utilities/urls'
-export { delay } from '@/common/utilities/delay'
-export { inlineStyleConverter, styles } from '@/common/utilities/styles'
-export { RenderingStatus, InputBoxStatus } from '@/common/utilities/chatStatus'
-export { newUniqueId } from '@/common/utilities/uniqueId'
 
 export interface NavigationDeps {
   runtime: Pick<Runtime, 'pages' | 'log' | 'ui'>

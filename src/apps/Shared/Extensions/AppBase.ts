@@ -11,10 +11,15 @@ export function useAppBase(ctx: PageContext): void {
     ctx.runtime.host.quit()
   })
   ctx.onBackPress(() => {
-    const count = ctx.runtime.pages.getCurrentPages().length
-    ctx.log.ClickLog('pageback')
-    ctx.runtime.log('page count:', count)
-    if (count <= 1) ctx.runtime.host.quit()
+    pageBaseBack(ctx)
     return false
   })
+}
+
+/** What the page base does on a back press: log it and quit when this is the only page. */
+export function pageBaseBack(ctx: PageContext): void {
+  const count = ctx.runtime.pages.getCurrentPages().length
+  ctx.log.ClickLog('pageback')
+  ctx.runtime.log('page count:', count)
+  if (count <= 1) ctx.runtime.host.quit()
 }

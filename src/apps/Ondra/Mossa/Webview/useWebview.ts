@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { newUniqueId } from '@/common/utilities/navigation'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 
 export interface WebviewState {
   /** The `linkAddress` argument ("" when missing). */

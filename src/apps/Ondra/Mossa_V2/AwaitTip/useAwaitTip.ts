@@ -1,5 +1,5 @@
 import type { PageContext } from '@/common/context'
-import { newUniqueId } from '@/common/utilities/navigation'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
 
 export const AWAIT_LINES = ['请耐心等待', '正在生成你的动态外貌', '预计用时不超过一小时'] as const

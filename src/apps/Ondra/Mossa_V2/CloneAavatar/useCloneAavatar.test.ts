@@ -3,7 +3,7 @@ import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/session'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { contextOfPage } from '@/common/context'
 import type { PageContext } from '@/common/context'
 

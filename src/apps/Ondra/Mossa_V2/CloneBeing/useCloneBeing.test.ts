@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testSettings } from '@/testing/runtime'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { DEEP_LINK_PREFIX } from '@/common/utilities/AccountHelper/hostBridge'
 import type { GaiProfileData } from '@/common/wire/being'
 import { createWorld, openPage, settle } from '@/testing'

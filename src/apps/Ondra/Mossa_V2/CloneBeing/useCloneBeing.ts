@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef, triggerRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { AppUrls, newUniqueId } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 import { NativeRoutes, nativeDeepLink } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
-import { useAppBase } from '@/apps/Shared/Extensions/AppBase'
+import { pageBaseBack, useAppBase } from '@/apps/Shared/Extensions/AppBase'
 import {
   beingSession,
   FACE_COMPLETE,
@@ -84,17 +85,9 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
     return vtid.value || being.value.vtid
   }
 
-  /** What the page base does on a back press: log it and quit when this is the only page. */
-  function pageBaseBack(): void {
-    const count = ctx.runtime.pages.getCurrentPages().length
-    ctx.log.ClickLog('pageback')
-    ctx.runtime.log('page count:', count)
-    if (count <= 1) ctx.runtime.host.quit()
-  }
-
   function failLoad(): void {
     loadFailed.value = true
-    ctx.later(LOAD_BACK_DELAY_MS, pageBaseBack)
+    ctx.later(LOAD_BACK_DELAY_MS, () => pageBaseBack(ctx))
   }
 
   async function getGAIProfile(): Promise<BeingRecord | undefined> {

@@ -1,5 +1,5 @@
 import type { NetworkService } from '@/platform/runtime'
-import { newUniqueId } from '@/common/utilities/navigation'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 
 /** Properties of the animation view. */
 export interface LottieProps {

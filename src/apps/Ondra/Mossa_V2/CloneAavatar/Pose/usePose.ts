@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { newUniqueId } from '@/common/utilities/navigation'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 import { logJson } from '@/common/utilities/logJson'
 import type { FaceTaskWire, FaceTemplateWire } from '@/common/wire/face'
 import type { FrameCommand } from '@/apps/Ondra/Mossa_V2/CloneAvatarV2/Shared/AvatarRender/frameCommand'

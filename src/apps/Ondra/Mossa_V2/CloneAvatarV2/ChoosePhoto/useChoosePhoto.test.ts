@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { AGREEMENT_NEEDED } from './useChoosePhoto'
 import type { Settings } from '@/common/appSettings'
 
@@ -88,6 +88,19 @@ describe('ChoosePhoto', () => {
     await pickPhoto(w, s)
     expect([s.state.value, s.Message.value]).toEqual(['success', ''])
     expect(ctx.notices.loadingShown.value).toBe(false)
+  })
+
+  it('a new photo starts unchecked: a check that fails on the network leaves it unsubmittable', async () => {
+    const w = world()
+    const { state: s } = open(w)
+    s.toggleAgreement()
+    await pickPhoto(w, s)
+    expect([s.state.value, s.canSubmit.value]).toEqual(['success', true])
+    w.replies['mossa/validate_user_img'] = 'fail'
+    await pickPhoto(w, s)
+    expect([s.state.value, s.canSubmit.value, s.chooseText.value]).toEqual(['default', false, '重选照片'])
+    await s.submit()
+    expect(w.calls('mossa/submit_task')).toHaveLength(0)
   })
 
   it.each([

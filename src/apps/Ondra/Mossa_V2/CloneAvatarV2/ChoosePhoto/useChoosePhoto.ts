@@ -1,26 +1,18 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { logJson } from '@/common/utilities/logJson'
 import { beingSession } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingRecord } from '@/apps/Ondra/Mossa_V2/Shared/being'
-import { SENSITIVE_ERROR_CODE } from '@/apps/Ondra/Mossa_V2/Shared/queryBlock'
-import { imageTools } from '@/apps/ImageGame/Shared/Utils/choostImage'
-import type { ChooseImageResult } from '@/apps/ImageGame/Shared/Utils/choostImage'
-import {
-  ALBUM_EXTENSIONS,
-  AvatarMessages,
-  COMPRESS_QUALITY,
-} from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/useChangeAvatar'
-import { compressWidthFor } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/compressWidth'
+import { photoPipeline } from '@/apps/Ondra/Mossa_V2/Shared/photoPipeline'
+import type { PhotoSource } from '@/apps/Ondra/Mossa_V2/Shared/photoPipeline'
 import { FACE_LIMIT_MESSAGE, MAX_FACE_MODELS, NETWORK_ERROR, beingOrFallback } from '../Shared/faceCommon'
 
 export type PhotoState = 'default' | 'success' | 'warning' | 'commited'
-export type PhotoSource = 'album' | 'camera'
+export type { PhotoSource }
 
 export const AGREEMENT_NEEDED = '请阅读并同意下方《形象定制规则》'
-/** The face customisation rules on the static-page host. */
 /** The page of the photo rules on the static-page host. */
 export const RULES_PATH = '/h5-static/ondra_mossa_clone_avatar.html'
 const LEAVE_AT_LIMIT_MS = 2000
@@ -49,7 +41,6 @@ export interface ChoosePhotoState {
 
 /** The face photo page: choose, compress, upload, screen and check a photo, then submit it. */
 export function useChoosePhoto(ctx: PageContext): ChoosePhotoState {
-  const { chooseImage, uploadImageFile } = imageTools(ctx)
   const session = beingSession(ctx.runtime)
   const being = shallowRef(beingOrFallback(undefined, '旅行者'))
   // Without a `count` argument the page never reaches the limit.
@@ -69,13 +60,17 @@ export function useChoosePhoto(ctx: PageContext): ChoosePhotoState {
     ctx.page.setTitle(being.value.baseInfo.nickname + '（你自己）')
   })
 
-  const chooseText = computed(() =>
-    state.value === 'default' ? '选择照片' : state.value === 'commited' ? '再选一张' : '重选照片',
-  )
+  const chooseText = computed(() => {
+    if (state.value === 'commited') return '再选一张'
+    return state.value === 'default' && avatarUrl.value === '' ? '选择照片' : '重选照片'
+  })
   const canSubmit = computed(() => state.value === 'success' && avatarUrl.value !== '')
 
+  /** Checks a new photo; until its check succeeds it cannot be submitted. */
   async function check(address: string): Promise<void> {
     avatarUrl.value = address
+    state.value = 'default'
+    Message.value = ''
     try {
       const res = await ctx.api.post('mossa/validate_user_img', {
         ImageUrl: address,
@@ -98,58 +93,13 @@ export function useChoosePhoto(ctx: PageContext): ChoosePhotoState {
     } catch (err) {
       ctx.notice.show(NETWORK_ERROR)
       ctx.log.ErrorLog(null, 'validate_user_img_error' + logJson(err))
-    } finally {
-      ctx.loading.hide()
     }
   }
 
+  const run = photoPipeline(ctx, { accept: check })
   const choose = ctx.guard(async (source: PhotoSource): Promise<void> => {
     showDialog.value = false
-    const fromCamera = source === 'camera'
-    let loading = false
-    const toast = (message: string): void => ctx.notice.show(message)
-    try {
-      let chosen: ChooseImageResult | undefined
-      try {
-        chosen = fromCamera ? await chooseImage(['camera']) : await chooseImage(['album'], ALBUM_EXTENSIONS)
-      } catch (err) {
-        ctx.log.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
-        return
-      }
-      if (!fromCamera) ctx.log.EventLog(null, 'CharacterAvatarchooseImageblock' + logJson(chosen ?? null))
-      const path = chosen?.tempFilePaths[0]
-      if (!chosen || !path || !ctx.alive()) return
-
-      ctx.loading.show()
-      loading = true
-      let compressed: string
-      try {
-        const width = compressWidthFor(path, chosen.size, fromCamera)
-        compressed = (await ctx.runtime.media.compressImage({ src: path, width, quality: COMPRESS_QUALITY }))
-          .path
-      } catch (err) {
-        toast(AvatarMessages.compressFailed)
-        ctx.log.EventLog(null, '[CharacterAvatar][Compress][failed]' + logJson(err))
-        return
-      }
-      const address = await uploadImageFile(compressed, { notify: toast })
-      if (!address || !ctx.alive()) return
-
-      const res = await ctx.api.post('mossa/avatarblock', { AvatarUrl: address })
-      if (!ctx.alive()) return
-      if (res?.data?.Success !== true) {
-        const code = res?.data?.ErrorCode
-        toast(Number(code) === SENSITIVE_ERROR_CODE ? AvatarMessages.sensitive : AvatarMessages.unstable)
-        ctx.log.EventLog(null, '[CharacterAvatar][block][failed]图片blocked_' + String(code))
-        return
-      }
-      await check(address)
-      loading = false
-    } catch (err) {
-      ctx.log.EventLog(null, '[CharacterAvatar][Upload][failed]' + logJson(err))
-    } finally {
-      if (loading) ctx.loading.hide()
-    }
+    await run(source)
   })
 
   async function submit(): Promise<void> {

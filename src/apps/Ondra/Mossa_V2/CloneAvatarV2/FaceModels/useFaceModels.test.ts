@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { newBeing } from '@/apps/Ondra/Mossa_V2/Shared/beingRecord'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { previewOf } from './useFaceModels'
 
 const ROUTE = 'apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main'

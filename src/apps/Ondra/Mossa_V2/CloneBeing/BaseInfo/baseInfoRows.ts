@@ -1,5 +1,5 @@
 /** The rows of the base-info page as a pure function of the page's facts. */
-import type { AppUrlKey } from '@/common/utilities/navigation'
+import type { AppUrlKey } from '@/common/utilities/pageRegistry'
 import type { BeingBaseInfo, BeingProfile, MossaBeingBaseInfoType } from '@/apps/Ondra/Mossa_V2/Shared/being'
 
 /** The editor page of each field kind. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { createWorld, openPage, settle } from '@/testing'
 import type { Reply, World } from '@/testing'
 import { placeBeing } from '@/testing/being'

@@ -1,7 +1,7 @@
 import { computed, ref, triggerRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { MossaBeingBaseInfoTypeEnums } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type {
   MossaBeingBaseInfoType,

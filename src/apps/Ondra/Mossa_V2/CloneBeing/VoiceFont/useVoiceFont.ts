@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { AppUrls } from '@/common/utilities/navigation'
+import { AppUrls } from '@/common/utilities/pageRegistry'
 import { beingSession, EMPTY_BEING, deepCopy } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingVoiceFont } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { isVirtualVoiceDisabled, orderStatusOf, ownVoiceAction, ownVoiceTip, priceOf } from './voiceOrder'

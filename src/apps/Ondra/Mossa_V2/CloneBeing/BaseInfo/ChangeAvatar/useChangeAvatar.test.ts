@@ -86,6 +86,22 @@ describe('ChangeAvatar', () => {
     expect(h.isOpen()).toBe(true)
   })
 
+  it('a page closed while the photo uploads screens nothing and changes no record', async () => {
+    const h = open({ base: { avatar: 'https://img.example/old.jpg' } })
+    let finish: (r: typeof UPLOADED) => void = () => undefined
+    h.world.rt.net.respondUpload(() => new Promise((resolve) => (finish = resolve)))
+    h.world.rt.media.nextImages.push({ path: 'memory://pick/a.jpg', size: MB })
+    const picking = pick(h, 0)
+    await settle()
+    expect(h.world.rt.net.uploads).toHaveLength(1)
+    h.world.rt.pages.navigateBack()
+    finish(UPLOADED)
+    await picking
+    expect(h.world.calls('mossa/avatarblock')).toEqual([])
+    expect(h.world.baseInfo?.avatar).toBe('https://img.example/old.jpg')
+    expect(h.world.globalEvents).toEqual([])
+  })
+
   it('camera: camera only, always 1000 px, no log of the choice', async () => {
     const h = open()
     h.world.rt.media.nextImages.push({ path: 'memory://pick/big.png', size: 5 * MB })

@@ -6,7 +6,7 @@ import { beingSession, EMPTY_BEING, deepCopy } from '@/apps/Ondra/Mossa_V2/Share
 import type { BeingVoiceBlend } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { AudioPlayer } from '@/common/utilities/Audio/AudioPlayer'
 import { logJson } from '@/common/utilities/logJson'
-import { newUniqueId } from '@/common/utilities/navigation'
+import { newUniqueId } from '@/common/utilities/uniqueId'
 import {
   DEFAULT_AUDITION_TEXT,
   DEFAULT_PITCH_SLIDER,

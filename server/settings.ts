@@ -57,6 +57,8 @@ export interface ServerSettings {
   FACE_TRAINING_MS: number
   /** `succeed`, or `fail` to make every face training end in failure (to see the failure paths). */
   FACE_TRAINING_OUTCOME: 'succeed' | 'fail'
+  /** Disk the face frames of one account may take (its models and active tasks); then a refusal. */
+  FACE_FRAMES_QUOTA_BYTES: number
 }
 
 const DEFAULTS: ServerSettings = {
@@ -86,6 +88,7 @@ const DEFAULTS: ServerSettings = {
   VOICE_TRAINING_OUTCOME: 'deploy',
   FACE_TRAINING_MS: 6000,
   FACE_TRAINING_OUTCOME: 'succeed',
+  FACE_FRAMES_QUOTA_BYTES: 200 * 1024 * 1024,
 }
 
 function numberFrom(value: string | undefined, fallback: number): number {
@@ -155,6 +158,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     VOICE_TRAINING_OUTCOME: trainingOutcomeFrom(env.VOICE_TRAINING_OUTCOME),
     FACE_TRAINING_MS: numberFrom(env.FACE_TRAINING_MS, DEFAULTS.FACE_TRAINING_MS),
     FACE_TRAINING_OUTCOME: env.FACE_TRAINING_OUTCOME?.trim().toLowerCase() === 'fail' ? 'fail' : 'succeed',
+    FACE_FRAMES_QUOTA_BYTES: numberFrom(env.FACE_FRAMES_QUOTA_BYTES, DEFAULTS.FACE_FRAMES_QUOTA_BYTES),
   }
 }
 

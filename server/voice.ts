@@ -2,7 +2,12 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from './db'
 import type { VoiceTrainingOutcome } from './settings'
 import { setBeingVoice } from './repo/beings'
-import { currentVoiceOrder, insertVoiceOrder, setVoiceOrderStatus } from './repo/voiceOrders'
+import {
+  currentVoiceOrder,
+  insertVoiceOrder,
+  pruneVoiceOrders,
+  setVoiceOrderStatus,
+} from './repo/voiceOrders'
 import type { VoiceOrder, VoiceOrderStatus } from './repo/voiceOrders'
 
 /** Own-voice clone orders: paying, handing in the recordings, and how training moves an order on. */
@@ -73,10 +78,22 @@ export function settleVoiceOrder(
   return { ...order, status, updated_at: at }
 }
 
-/** A paid order: it becomes the being's current one (a deployed voice can be ordered again). */
+/** Orders kept per being: the current one and a few before it. */
+export const VOICE_ORDERS_KEPT = 5
+
+/**
+ * A paid order: it becomes the being's current one (a deployed voice can be ordered again). An
+ * order still waiting for its recordings is the one a second payment gets; older orders past the
+ * newest few are dropped.
+ */
 export function payVoiceOrder(db: Db, vtid: string, accountId: string, now: number): VoiceOrder {
+  const current = currentVoiceOrder(db, vtid)
+  if (current?.status === 'Start') return current
   const order: VoiceOrder = { id: randomUUID(), vtid, status: 'Start', updated_at: now }
-  insertVoiceOrder(db, { ...order, account_id: accountId, created_at: now })
+  db.transaction(() => {
+    insertVoiceOrder(db, { ...order, account_id: accountId, created_at: now })
+    pruneVoiceOrders(db, vtid, VOICE_ORDERS_KEPT)
+  })()
   return order
 }
 

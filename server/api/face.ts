@@ -67,7 +67,7 @@ export function faceActions(): ApiModule {
       const being = ownBeing(ctx, ctx.body.CharacterId)
       const address = ctx.body.ImageUrl
       await acceptedPhoto(ctx, address)
-      const model = faces(ctx.service).models.add(
+      const model = await faces(ctx.service).models.add(
         being.vtid,
         ctx.account.id,
         storedAddress(address, ctx.origin),
@@ -127,10 +127,10 @@ export function faceActions(): ApiModule {
       return ctx.ok({ Task: f.tasks.wire(task, ctx.origin), Tips: FACE_TIPS[task.status] ?? '' })
     })
 
-    api.post('mossa/confirm_face_task', (ctx) => {
+    api.post('mossa/confirm_face_task', async (ctx) => {
       const being = ownBeing(ctx, ctx.body.VtId)
       const f = faces(ctx.service)
-      const task = f.tasks.confirm(being.vtid)
+      const task = await f.tasks.confirm(being.vtid)
       return ctx.ok({ Task: f.tasks.wire(task, ctx.origin) })
     })
 

@@ -2,9 +2,12 @@ import sharp from 'sharp'
 import { upsertAccount } from '../identity'
 import { DEMO_BEINGS } from '../seed'
 import type { Answer, AttackCase, World } from '../reliability/world'
-import { check, pick, pictureBomb, scanBomb } from '../reliability/world'
+import { check, inParallel, pick, pictureBomb, scanBomb } from '../reliability/world'
 import { faceWorksOf } from './works'
 import { MAX_MODELS } from './models'
+import { faces } from './faces'
+import { FRAMES_QUOTA_REFUSAL } from './quota'
+import { FACE_TASKS_KEPT } from './tasks'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
@@ -29,6 +32,10 @@ async function uploaded(w: World, data: Buffer, cookie = w.demoCookie): Promise<
   const { Host, Url } = JSON.parse(res.body) as { Host: string; Url: string }
   return Host + Url
 }
+
+/** Rows of `table` for the being `vtid`. */
+const countRows = (w: World, table: 'face_tasks' | 'voice_orders', vtid: string): number =>
+  (w.app.service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE vtid = ?`).get(vtid) as { n: number }).n
 
 const post = (w: World, action: string, payload: unknown, cookie = w.demoCookie, query = '') =>
   w.call('POST', `/d_api/mossa/${action}${query}`, { headers: { cookie }, payload })
@@ -93,6 +100,59 @@ export const FACE_ATTACKS: AttackCase[] = [
         }
       }
       await faceWorksOf(w.app.service).idle()
+    },
+  },
+  {
+    name: 'face task floods',
+    promise: `a start with the same photo and template joins the open task, ended tasks are pruned to the newest ${FACE_TASKS_KEPT}, and no frame job is left running`,
+    settings: { FACE_TRAINING_MS: 0 },
+    async run(w, size) {
+      const photos = await Promise.all([0, 1].map(async (i) => uploaded(w, await portrait(i))))
+      const start = (photo: string, template: string) =>
+        post(w, 'create_face_task', { ImageUrl: photo, VtId: SELF, TemplateId: template })
+      const taskId = async (res: Promise<Answer>) =>
+        (JSON.parse((await res).body) as { Data?: { Task?: { Id: string } } }).Data?.Task?.Id
+      const first = await taskId(start(photos[0], 'tpl-f-nod'))
+      const again = await taskId(start(photos[0], 'tpl-f-nod'))
+      check(first !== undefined && first === again, 'the same start made a second task')
+      const templates = ['tpl-f-nod', 'tpl-f-smile', 'tpl-m-nod', 'tpl-m-smile']
+      await inParallel(pick(size, 24, 3000), 8, async (i) => {
+        const res = await start(photos[i % 2], templates[i % 4])
+        check(res.statusCode === 200, `a start answered ${res.statusCode}`)
+      })
+      const rows = countRows(w, 'face_tasks', SELF)
+      // The pruned ones, the active one, and starts that were still running when the count was taken.
+      check(rows <= FACE_TASKS_KEPT + 1 + 8, `${rows} face task rows for one being`)
+      await faceWorksOf(w.app.service).idle()
+    },
+  },
+  {
+    name: 'face frames past the disk quota',
+    promise:
+      'an account whose frames reach its disk quota is refused further models and tasks with a clear reason',
+    settings: { FACE_TRAINING_MS: 0, FACE_FRAMES_QUOTA_BYTES: 4 * 1024 * 1024 },
+    async run(w) {
+      const photo = await uploaded(w, await portrait(3))
+      let refusal = ''
+      for (let i = 0; i < 8 && refusal === ''; i++) {
+        const reply = replyOf(await post(w, 'submit_task', { ImageUrl: photo, CharacterId: SELF }))
+        if (reply.Success !== true) refusal = reply.Message ?? ''
+        await faceWorksOf(w.app.service).idle()
+      }
+      check(refusal === FRAMES_QUOTA_REFUSAL, `the account was not held to its quota: "${refusal}"`)
+      const task = replyOf(
+        await post(w, 'create_face_task', { ImageUrl: photo, VtId: SELF, TemplateId: 'tpl-f-nod' }),
+      )
+      check(
+        task.Message === FRAMES_QUOTA_REFUSAL,
+        `a task was started past the quota: ${JSON.stringify(task)}`,
+      )
+      const used = await faces(w.app.service).models.quota.usedBy(
+        w.app.service.settings.DEMO_ACCOUNT_ID,
+        0,
+        0,
+      )
+      check(used <= 4 * 1024 * 1024, `the account's frames take ${used} bytes`)
     },
   },
   {

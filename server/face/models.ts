@@ -25,6 +25,8 @@ import type { ModelRow, ModelStatus } from '../repo/faces'
 import { deleteUpload } from '../repo/uploads'
 import { breathing, faceRegion, frameOf, thumbnailOf } from './pictures'
 import { completionTime, framesUrl } from './frames'
+import { FramesQuota } from './quota'
+import { TASK_A_FRAMES, TASK_B_FRAMES } from './timeline'
 import { faceWorksOf } from './works'
 import type { FaceWorks, FrameJob } from './works'
 
@@ -40,6 +42,8 @@ export const MODEL_FRAMES = 75
 export const MAX_MODELS = 10
 /** Face models one account may have in training at once, over all its beings. */
 export const MAX_TRAINING_PER_ACCOUNT = 10
+/** Frames of a guided task (its "A" and "B" sequences). */
+export const TASK_FRAMES = TASK_A_FRAMES + TASK_B_FRAMES
 
 function modelJob(service: ServiceContext, address: string): FrameJob {
   return async (write) => {
@@ -54,9 +58,12 @@ function modelJob(service: ServiceContext, address: string): FrameJob {
 
 export class FaceModels {
   readonly works: FaceWorks
+  /** The disk the account's frames take, for the models and the tasks. */
+  readonly quota: FramesQuota
 
   constructor(private readonly service: ServiceContext) {
     this.works = faceWorksOf(service)
+    this.quota = new FramesQuota(service.db, this.works, service.settings.FACE_FRAMES_QUOTA_BYTES)
   }
 
   private get db() {
@@ -88,9 +95,15 @@ export class FaceModels {
     selectFaceModel(this.db, vtid, modelId)
   }
 
-  /** Starts training a model from a checked photo. */
-  add(vtid: string, accountId: string, address: string): ModelRow {
+  /** Starts training a model from a checked photo, within the account's disk for frames. */
+  async add(vtid: string, accountId: string, address: string): Promise<ModelRow> {
     const { db } = this
+    if (countFaceModels(db, vtid) >= MAX_MODELS)
+      throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
+    if (countTrainingFaceModels(db, accountId) >= MAX_TRAINING_PER_ACCOUNT)
+      throw new ApiError(ErrorCodes.badRequest, '训练中的面容过多，请稍后再试')
+    await this.quota.check(accountId, MODEL_FRAMES + 1, TASK_FRAMES, MODEL_FRAMES + 1)
+    // The checks again: another start of the account may have come in while the disk was measured.
     if (countFaceModels(db, vtid) >= MAX_MODELS)
       throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
     if (countTrainingFaceModels(db, accountId) >= MAX_TRAINING_PER_ACCOUNT)
@@ -125,6 +138,7 @@ export class FaceModels {
       for (const row of rows) deleteFaceModel(this.db, vtid, row.id)
     })()
     await Promise.all(rows.map((row) => this.works.discard('m', row.id)))
+    for (const row of rows) this.quota.forget('m', row.id)
   }
 
   wire(row: ModelRow, origin: string): FaceModelWire {

@@ -15,6 +15,7 @@ import {
   faceModelById,
   findFaceTask,
   insertFaceTask,
+  pruneEndedFaceTasks,
   unfinishedFaceTasksOf,
   updateFaceTaskProgress,
 } from '../repo/faces'
@@ -23,7 +24,7 @@ import { breathing, faceRegion, frameOf, nodding, swaying } from './pictures'
 import { TASK_A_FRAMES, TASK_B_FRAMES, taskMoment } from './timeline'
 import { templateById } from './templates'
 import { framesUrl } from './frames'
-import { MAX_MODELS } from './models'
+import { MAX_MODELS, MODEL_FRAMES, TASK_FRAMES } from './models'
 import type { FaceModels } from './models'
 import type { FaceWorks, FrameJob } from './works'
 
@@ -31,6 +32,12 @@ import type { FaceWorks, FrameJob } from './works'
  * Guided face tasks: a photo and a motion template make a generated face (its "A" and "B"
  * frames), which the user accepts to train it into a face model. A being has one active task.
  */
+
+/** Ended tasks kept per being (the active one besides). */
+export const FACE_TASKS_KEPT = 5
+
+/** States of an active task that a second start with the same photo and template joins. */
+const REUSABLE: ReadonlySet<string> = new Set(['InQueue', 'Processing', 'Succeed'])
 
 /** What the task reply's tips say in each state. */
 export const FACE_TIPS: Record<string, string> = {
@@ -82,11 +89,24 @@ export class FaceTasks {
     return row && this.settle(row)
   }
 
-  /** Starts a guided task for a being, replacing an unconfirmed one. */
+  /**
+   * Starts a guided task for a being, replacing an unconfirmed one. The same photo and template
+   * again, while that task is making its face or shows it, is the same task (no new frames).
+   * Ended tasks past the newest few are dropped.
+   */
   async create(vtid: string, accountId: string, address: string, templateId: string): Promise<TaskRow> {
     const current = this.active(vtid)
     if (current?.status === 'Confirmed')
       throw new ApiError(ErrorCodes.badRequest, '动态形象正在训练中，请稍后再试')
+    if (
+      current &&
+      current.image_url === address &&
+      current.template_id === templateId &&
+      REUSABLE.has(current.status)
+    ) {
+      return current
+    }
+    await this.models.quota.check(accountId, MODEL_FRAMES + 1, TASK_FRAMES, TASK_FRAMES)
     const now = this.service.now()
     const row: TaskRow = {
       id: randomUUID(),
@@ -112,20 +132,21 @@ export class FaceTasks {
       endActiveFaceTasks(this.db, vtid, now)
       insertFaceTask(this.db, row)
       showBeingFaceTask(this.db, vtid, row.id)
+      pruneEndedFaceTasks(this.db, vtid, FACE_TASKS_KEPT)
     })()
     await this.endTasks(stale)
     return row
   }
 
   /** Accepts a generated face: it trains into a face model of the being. */
-  confirm(vtid: string): TaskRow {
+  async confirm(vtid: string): Promise<TaskRow> {
     const task = this.active(vtid)
     if (!task) throw new ApiError(ErrorCodes.notFound, '形象任务不存在')
     if (task.status === 'Confirmed') return task
     if (task.status !== 'Succeed') throw new ApiError(ErrorCodes.badRequest, '动态形象尚未生成完成')
     if (countFaceModels(this.db, vtid) >= MAX_MODELS)
       throw new ApiError(ErrorCodes.badRequest, '训练面容数量已达上限')
-    const model = this.models.add(vtid, task.account_id, task.image_url)
+    const model = await this.models.add(vtid, task.account_id, task.image_url)
     const now = this.service.now()
     this.db.transaction(() => {
       confirmFaceTask(this.db, task.id, model.id, now)
@@ -137,6 +158,7 @@ export class FaceTasks {
   /** Removes the frames of tasks that are no longer active. */
   private async endTasks(ids: string[]): Promise<void> {
     await Promise.all(ids.map((id) => this.works.discard('t', id)))
+    for (const id of ids) this.models.quota.forget('t', id)
   }
 
   /** Every active task of the being ends, and the being no longer shows `taskId`. */

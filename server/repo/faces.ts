@@ -159,6 +159,36 @@ export function confirmedTaskOfModel(db: Db, modelId: string): TaskRow | undefin
     TaskRow | undefined
 }
 
+/** Ids of every face model of the account, over all its beings. */
+export function faceModelIdsOf(db: Db, accountId: string): string[] {
+  const rows = db.prepare('SELECT id FROM face_models WHERE account_id = ?').all(accountId) as Array<{
+    id: string
+  }>
+  return rows.map((r) => r.id)
+}
+
+/** Ids of the account's active tasks, over all its beings. */
+export function activeFaceTaskIdsOf(db: Db, accountId: string): string[] {
+  const rows = db
+    .prepare('SELECT id FROM face_tasks WHERE account_id = ? AND active = 1')
+    .all(accountId) as Array<{
+    id: string
+  }>
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Ended tasks of the being past the newest `keep` are deleted. A confirmed task stays while its
+ * model trains (the model finishes it).
+ */
+export function pruneEndedFaceTasks(db: Db, vtid: string, keep: number): void {
+  db.prepare(
+    `DELETE FROM face_tasks WHERE vtid = @vtid AND active = 0 AND status != 'Confirmed' AND id NOT IN (
+       SELECT id FROM face_tasks WHERE vtid = @vtid AND active = 0 AND status != 'Confirmed'
+       ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+  ).run({ vtid, keep })
+}
+
 /** Every active task of the being stops being active. */
 export function endActiveFaceTasks(db: Db, vtid: string, now: number): void {
   db.prepare('UPDATE face_tasks SET active = 0, updated_at = ? WHERE vtid = ? AND active = 1').run(now, vtid)

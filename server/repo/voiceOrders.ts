@@ -45,3 +45,11 @@ export function insertVoiceOrderIfMissing(db: Db, order: NewVoiceOrder): void {
 export function setVoiceOrderStatus(db: Db, id: string, status: VoiceOrderStatus, at: number): void {
   db.prepare('UPDATE voice_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id)
 }
+
+/** Orders of the being past the newest `keep` are deleted (the current one is the newest). */
+export function pruneVoiceOrders(db: Db, vtid: string, keep: number): void {
+  db.prepare(
+    `DELETE FROM voice_orders WHERE vtid = @vtid AND rowid NOT IN (
+       SELECT rowid FROM voice_orders WHERE vtid = @vtid ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+  ).run({ vtid, keep })
+}

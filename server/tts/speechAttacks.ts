@@ -5,6 +5,7 @@ import type { Answer, AttackCase } from '../reliability/world'
 import { check, pick } from '../reliability/world'
 import { speechFor } from './speech'
 import { STORED_SPEECH } from './store'
+import { VOICE_ORDERS_KEPT } from '../voice'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
@@ -121,6 +122,39 @@ export const SPEECH_ATTACKS: AttackCase[] = [
         })
         check(replyOf(spoken).Success === true, `weight ${weight} was saved but not spoken: ${spoken.body}`)
       }
+    },
+  },
+  {
+    name: 'voice order floods',
+    promise: `paying again for an order that waits for its recordings is that order, and a being keeps its newest ${VOICE_ORDERS_KEPT} orders`,
+    settings: { VOICE_TRAINING_MS: 0 },
+    async run(w, size) {
+      const action = (event: string) =>
+        w.call('POST', `/__host/actions/${event}`, {
+          headers: { cookie: w.demoCookie, 'content-type': 'application/json' },
+          payload: { event, meta: { vtid: SELF } },
+        })
+      const orders = () =>
+        (
+          w.app.service.db.prepare('SELECT COUNT(*) AS n FROM voice_orders WHERE vtid = ?').get(SELF) as {
+            n: number
+          }
+        ).n
+      const before = orders()
+      for (let i = 0; i < pick(size, 20, 2000); i++) {
+        const res = await action('PayForTrainVoiceFont')
+        check(res.statusCode === 200, `a payment answered ${res.statusCode}`)
+      }
+      check(orders() <= Math.max(before, 1) + 1, `${orders()} orders after repeated payments`)
+      // Orders that went through training and a new payment each time.
+      for (let i = 0; i < pick(size, 8, 200); i++) {
+        await action('PayForTrainVoiceFont')
+        await action('GoToTrainVoicePage')
+        await w.call('GET', `/d_api/mossa/get_task_status?vtid=${SELF}`, {
+          headers: { cookie: w.demoCookie },
+        })
+      }
+      check(orders() <= VOICE_ORDERS_KEPT, `${orders()} orders kept for one being`)
     },
   },
   {

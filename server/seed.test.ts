@@ -27,6 +27,14 @@ describe('demo data', () => {
     return res.json()
   }
 
+  it('gives the clone of the demo user the finished face the README promises', async () => {
+    svc = await startTestService({ dataDir: dir })
+    const profile = await call('getaiprofile_v2', { CharacterId: DEMO_BEINGS[0].vtid })
+    expect(profile.Data).toMatchObject({ FaceTaskStatus: 'Complete', FaceTaskCreateTime: '2024-05-18 21:30' })
+    await svc.close()
+    svc = undefined
+  })
+
   it('is seeded once: a start on the same data keeps what the user changed since', async () => {
     svc = await startTestService({ dataDir: dir })
     const task = (await call('refresh_face_task', { VtId: VIP })).Data.Task

@@ -79,8 +79,10 @@ function lowestContrast(page: Page, selector: string): Promise<number> {
       }
       return [255, 255, 255]
     }
-    const ratios = [...document.querySelectorAll(sel)].map((el) => {
-      const fg = luminance(rgb(getComputedStyle(el).color))
+    // "a::placeholder" measures the placeholder text of the elements "a" matches.
+    const [element, pseudo] = sel.split('::')
+    const ratios = [...document.querySelectorAll(element)].map((el) => {
+      const fg = luminance(rgb(getComputedStyle(el, pseudo ? `::${pseudo}` : null).color))
       const bg = luminance(backgroundOf(el))
       return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05)
     })
@@ -175,6 +177,29 @@ describe('being editors', () => {
         await page.locator('.edit-box-button--empty').waitFor()
       },
       ['.prompt__counter', '.weibo__subtitle', '.edit-box-button--empty'],
+    ],
+    [
+      'ChangePrompt/main',
+      // The example text of the prompt lives in its placeholder; the field shows where focus is.
+      async (page) => {
+        await page.locator('.prompt__input').focus()
+        const outline = await page
+          .locator('.prompt__input')
+          .evaluate((el) => getComputedStyle(el).outlineStyle)
+        expect(outline).not.toBe('none')
+      },
+      ['.prompt__input::placeholder'],
+    ],
+    [
+      'ChangeNickname/main',
+      async (page) => {
+        await page.locator('.field-editor__input').focus()
+        const outline = await page
+          .locator('.field-editor__input')
+          .evaluate((el) => getComputedStyle(el).outlineStyle)
+        expect(outline).not.toBe('none')
+      },
+      ['.field-editor__input::placeholder'],
     ],
   ])('%s: its text is 4.5:1 or more against its background', async (route, arrange, selectors) => {
     const page = await openAlone(route)

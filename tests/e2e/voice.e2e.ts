@@ -116,6 +116,23 @@ describe('voice', () => {
     await expect.poll(() => visible('[role="checkbox"][aria-checked="true"]').count()).toBe(2)
     await axe('the voice mixer')
     await e.screenshot('voice-mixer')
+    // The three setting sliders start at one x, and the second "试听" is not under the footer.
+    const starts = await app
+      .locator('[data-setting] .track:visible')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().x)))
+    expect(starts).toHaveLength(3)
+    expect(new Set(starts).size).toBe(1)
+    const second = visible('[data-testid="audition-second"]')
+    await second.focus()
+    await e.screenshot('voice-mixer-second-audition')
+    expect(
+      await second.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return [r.top + 2, r.bottom - 2].every((y) =>
+          el.contains(document.elementFromPoint(r.x + r.width / 2, y)),
+        )
+      }),
+    ).toBe(true)
 
     const before = (await audioEvents()).length
     await visible('[data-testid="audition"]').click()

@@ -13,6 +13,8 @@ export interface SliderBarProps {
   tooltip?: string
   /** Name of the slider for assistive technology. */
   label?: string
+  /** What assistive technology reads for the value (the weight, the speed…) instead of 0 to 100. */
+  valueText?: string
 }
 
 export interface SliderBarEmits {

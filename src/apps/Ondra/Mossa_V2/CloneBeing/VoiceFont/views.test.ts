@@ -89,6 +89,19 @@ describe('voice mixer view', () => {
     expect(box.attributes('aria-label')).toBe('选用声音 M1')
     expect(view.get('[data-voice="F1"] [role="checkbox"]').attributes('aria-checked')).toBe('true')
     expect(view.get('[data-voice="M1"] [role="slider"]').attributes('aria-label')).toBe('M1 权重')
+    // Sliders read their value as the weight and the settings as what they set.
+    expect(view.get('[data-voice="F1"] [role="slider"]').attributes('aria-valuetext')).toMatch(
+      /^权重 \d\.\d\d$/,
+    )
+    expect(
+      view
+        .findAll('[data-setting] [role="slider"]')
+        .map((k) => [k.attributes('aria-label'), k.attributes('aria-valuetext')]),
+    ).toEqual([
+      ['Speed', '1.00x'],
+      ['Pitch', expect.any(String)],
+      ['Tempo', expect.any(String)],
+    ])
     await box.trigger('click')
     expect(view.get('[data-voice="M1"] [role="checkbox"]').attributes('aria-checked')).toBe('true')
   })
@@ -99,6 +112,9 @@ describe('voice mixer view', () => {
     await settle()
     await view.get('[data-testid="audition"]').trigger('click')
     expect(view.get('[data-testid="audition"]').attributes('data-state')).toBe('loading')
+    // Both "试听" say that they are at work, not just their plain name.
+    for (const id of ['audition', 'audition-second'])
+      expect(view.get(`[data-testid="${id}"]`).attributes('aria-label')).toBe('试听，正在准备')
 
     const fresh = world(true, { 'mossa/getttsurl': { Success: true, TTSUrl: 'https://h/a.wav' } })
     const second = openView(fresh, MIXER, MixerView)

@@ -5,6 +5,7 @@ import type { TestService } from '../testing'
 import { upsertAccount } from '../identity'
 import { DEMO_BEINGS } from '../seed'
 import { faceWorksOf } from '../face/works'
+import type { FaceModelWire, FaceTaskWire, FaceTemplateWire } from '../../src/common/wire/face'
 
 const [SELF, , , FOREIGN] = DEMO_BEINGS.map((b) => b.vtid)
 const TRAINING = 4000
@@ -19,32 +20,14 @@ function portrait(side = 640): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg().toBuffer()
 }
 
-interface WireModel {
-  Id: string
-  Status: string
-  ThumbnailUrl: string
-  FrameCount: number
-  StaticFramePrefix: string
-}
-interface WireTask {
-  Status: string
-  Message: string
-  Progress: number
-  Ranking: number
-  StaticFramePrefix: string
-  ModelId: string
-}
-interface WireTemplate {
-  Id: string
-  Gender: number
-  FrameUrlTemplate: string
-}
+type WireModel = Required<FaceModelWire>
+type WireTask = Required<FaceTaskWire>
 /** The fields of the face replies that these tests read. */
 interface Reply {
   Success: boolean | string
   Message: string
   ErrorCode: number
-  Data: { Task: WireTask; Tips: string; FaceTaskStatus: string; Config: { Templates: WireTemplate[] } }
+  Data: { Task: WireTask; Tips: string; FaceTaskStatus: string; Config: { Templates: FaceTemplateWire[] } }
   FaceConfigList: WireModel[]
   Selected: string
   Warnings: string[]

@@ -1,7 +1,10 @@
 /**
- * Every routed page's logic by route, for `openPage`. A new page adds its row here.
+ * Every routed page's logic by route, for `openPage`. The rows are checked against the route
+ * table (`src/pages.ts`): a routed page without its logic here, or a row for a route the table
+ * does not have, fails the type check.
  */
 import type { PageContext } from '@/common/context'
+import type { RoutePath } from '@/pages'
 // -- hub, base facts, entry page, web view ----------------------------------------------------
 import { useCloneBeing } from '@/apps/Ondra/Mossa_V2/CloneBeing/useCloneBeing'
 import { useBaseInfo } from '@/apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/useBaseInfo'
@@ -56,6 +59,6 @@ export const PAGE_LOGIC = {
   'apps/Ondra/Mossa_V2/CloneAavatar/main': useCloneAavatar,
   // -- development pages --------------------------------------------------------------------
   'dev/TextGame/main': useDevTextGame,
-} satisfies Record<string, (ctx: PageContext) => unknown>
+} satisfies Record<RoutePath | 'dev/TextGame/main', (ctx: PageContext) => unknown>
 
 export type PageRoute = keyof typeof PAGE_LOGIC

@@ -1,38 +1,11 @@
+import { PAGE_REGISTRY } from '@/pages'
+
 /**
- * The page registry: page key to page path (no leading "/"), in the registry's row order. Only
- * the rows this mini-app uses are kept; the row order decides between paths that contain one
- * another when a URL is named.
+ * The page registry: page key to page path (no leading "/"), read from the route table in
+ * `src/pages.ts`. Every path starts with "apps/" and ends with "/main", so no path is found inside
+ * another and the rows' order never decides which key a URL names.
  */
-export const AppUrls = Object.freeze({
-  Webview: 'apps/Common/Webview/main',
-  UserSetting: 'apps/RORezuvs/UserSetting/main',
-  ClockIn: 'apps/ExchangeSystem/ClockIn/main',
-  TermsAndConditions: 'apps/Statements/TermsandConditions/main',
-  Privacy: 'apps/Statements/Privacy/main',
-  RORezuvsPrivacy: 'apps/Statements/RORezuvsPrivacy/main',
-  RORezuvsUserServiceAgreement: 'apps/Statements/RORezuvsUserServiceAgreement/main',
-  PellinHome: 'apps/Pellin/Home/main',
-  MossaProfile: 'apps/Ondra/Mossa/Profile/main',
-  MossaCreate: 'apps/Ondra/Mossa/Create/main',
-  MossaWebview: 'apps/Ondra/Mossa/Webview/main',
-  MossaV2CloneBeing: 'apps/Ondra/Mossa_V2/CloneBeing/main',
-  MossaV2CloneBeingBaseInfo: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/main',
-  MossaV2CloneBeingBaseInfoChangeAvatar: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeAvatar/main',
-  MossaV2CloneBeingBaseInfoChangeNickname: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeNickname/main',
-  MossaV2CloneBeingBaseInfoChangePrompt: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrompt/main',
-  MossaV2CloneBeingBaseInfoChangeGender: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeGender/main',
-  MossaV2CloneBeingBaseInfoChangeTags: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeTags/main',
-  MossaV2CloneBeingBaseInfoChangePrologue: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangePrologue/main',
-  MossaV2CloneBeingBaseInfoChangeLanguageStyle:
-    'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeLanguageStyle/main',
-  MossaV2CloneBeingBaseInfoChangeInterests: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeInterests/main',
-  MossaV2CloneBeingBaseInfoChangeOccupation: 'apps/Ondra/Mossa_V2/CloneBeing/BaseInfo/ChangeOccupation/main',
-  MossaV2CloneBeingVoiceFont: 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/main',
-  MossaV2CloneBeingVoiceFontChange: 'apps/Ondra/Mossa_V2/CloneBeing/VoiceFont/Change/main',
-  MossaV2ChoosePhoto: 'apps/Ondra/Mossa_V2/CloneAvatarV2/ChoosePhoto/main',
-  MossaV2CloneAavatar: 'apps/Ondra/Mossa_V2/CloneAvatarV2/FaceModels/main',
-  MossaV2AwaitTip: 'apps/Ondra/Mossa_V2/AwaitTip/main',
-} as const)
+export const AppUrls = PAGE_REGISTRY
 
 export type AppUrlKey = keyof typeof AppUrls
 

@@ -253,6 +253,15 @@ describe('being editors', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await focused(page)).toBe('custom-label')
+
+    // Confirming a custom tag closes the box; the focus lands on a control of the page.
+    await page.keyboard.press('Enter')
+    await dialog.waitFor()
+    await page.keyboard.type('自定义')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => dialog.count()).toBe(0)
+    await page.getByRole('button', { name: '删除自定义' }).waitFor()
+    expect(['custom-label', 'next-batch', 'remove-label']).toContain(await focused(page))
   })
 
   it('draws the "×" of a chosen chip on the centre line of its label', async () => {

@@ -116,6 +116,8 @@ describe('voice', () => {
     await expect.poll(() => visible('[role="checkbox"][aria-checked="true"]').count()).toBe(2)
     await axe('the voice mixer')
     await e.screenshot('voice-mixer')
+    // A phone draws no scrollbars.
+    expect(await visible('.mp-page__body').evaluate((el) => getComputedStyle(el).scrollbarWidth)).toBe('none')
     // The three setting sliders start at one x, and the second "试听" is not under the footer.
     const starts = await app
       .locator('[data-setting] .track:visible')

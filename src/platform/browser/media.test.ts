@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooserAccept, compressedSize, createBrowserMedia } from './media'
+import { createBrowserMedia } from './media'
+import { chooserAccept, compressedSize } from './image'
 import type { UiState } from './ui'
 
 const ui = (): UiState => ({ modals: [], toast: null, actionSheet: null, preview: null })

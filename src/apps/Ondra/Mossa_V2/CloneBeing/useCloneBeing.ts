@@ -1,15 +1,11 @@
 import { computed, ref, shallowRef, triggerRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { AppUrls } from '@/common/utilities/pageRegistry'
 import { newUniqueId } from '@/common/utilities/uniqueId'
-import { NativeRoutes, nativeDeepLink } from '@/common/utilities/AccountHelper/hostBridge'
 import { logJson } from '@/common/utilities/logJson'
 import { pageBaseBack, useAppBase } from '@/apps/Shared/Extensions/AppBase'
 import {
   beingSession,
-  FACE_COMPLETE,
-  FACE_TEXT_TRAINING,
   deepCopy,
   newBeing,
   IBeingModeEnums,
@@ -18,6 +14,7 @@ import {
 } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import type { BeingRecord, IBeingMode } from '@/apps/Ondra/Mossa_V2/Shared/being'
 import { hubTiles } from './hubTiles'
+import { hubNavigation } from './hubNavigation'
 import type { HubMode, HubTile, HubTileKey } from './hubTiles'
 
 export type { HubMode, HubTile, HubTileKey } from './hubTiles'
@@ -60,8 +57,6 @@ export interface CloneBeingState {
   gotoWebViewForV(): Promise<void>
 }
 
-export const HUB_TOAST_NEED_BASEINFO = '请先完成人设配置'
-export const HUB_TOAST_NEED_V = '申请加V认证后解锁'
 const LOAD_BACK_DELAY_MS = 1500
 const CREATE_TITLE_DELAY_MS = 100
 
@@ -195,67 +190,16 @@ export function useCloneBeing(ctx: PageContext): CloneBeingState {
   // Taps
   // -------------------------------------------------------------------------------------------
 
-  function gotoBaseInfo(): void {
-    ctx.nav.navigateTo(AppUrls.MossaV2CloneBeingBaseInfo)
-  }
-
-  function gotoVoiceFont(): void {
-    if (!beingId()) return ctx.notice.show(HUB_TOAST_NEED_BASEINFO)
-    ctx.nav.navigateTo(AppUrls.MossaV2CloneBeingVoiceFont)
-  }
-
-  function gotoFacePage(): void {
-    const b = being.value
-    if (!b.vtid) ctx.notice.show(HUB_TOAST_NEED_BASEINFO)
-    else if (b.FaceTaskStatusText === FACE_TEXT_TRAINING) ctx.nav.navigateTo(AppUrls.MossaV2AwaitTip)
-    else if (b.FaceTaskStatus === FACE_COMPLETE) void reMake()
-    else ctx.nav.navigateTo(AppUrls.MossaV2CloneAavatar)
-  }
-
-  async function reMake(): Promise<void> {
-    const res = await ctx.api.post('mossa/reset_face_task', {}, { TaskId: being.value.FaceTaskId ?? '' })
-    if (!ctx.alive()) return
-    if (res?.data?.Success === true) return ctx.nav.navigateTo(AppUrls.MossaV2CloneAavatar)
-    ctx.notice.show('网络错误，请稍后重试')
-    // Only the reply's body: its headers carry the session cookies.
-    ctx.log.ErrorLog(null, `click_reset_face_task_error${logJson(res?.data)}`)
-  }
-
-  function navigationRouter(route: string): void {
-    ctx.host.post('NavigationRouter', { path: nativeDeepLink(ctx.settings, route) })
-  }
-
-  function gotoMemoryBank(): void {
-    const b = being.value
-    if (!b.vtid) return ctx.notice.show(HUB_TOAST_NEED_BASEINFO)
-    navigationRouter(NativeRoutes.memoryBankList(beingId(), b.baseInfo.nickname))
-  }
-
-  function gotoFansManager(): void {
-    if (being.value.isVip && !isCreateMode.value) navigationRouter(NativeRoutes.fansManager(beingId()))
-    else ctx.notice.show(HUB_TOAST_NEED_V)
-  }
-
-  function gotoMoments(): void {
-    navigationRouter(NativeRoutes.momentPublish(isCloneSelf.value, beingId()))
-  }
-
-  const openWebViewForV = ctx.guard(async () => {
-    isOpenWebview.value = true
-    try {
-      ctx.log.ClickLog('[MossaV2_Nubo][Click][GotoWebViewForV]')
-      // Without a configuration the built-in address serves.
-      const config = await ctx.config('Mossa').catch(() => undefined)
-      if (!ctx.alive()) return
-      const prod = config?.AuthH5Url?.Prod
-      ctx.nav.navigateTo(AppUrls.MossaWebview, {
-        linkAddress: typeof prod === 'string' && prod ? prod : ctx.settings.vCertificationUrl,
-        pageTitle: '申请加V认证',
-      })
-    } finally {
-      isOpenWebview.value = false
-    }
-  })
+  const {
+    gotoBaseInfo,
+    gotoVoiceFont,
+    gotoFacePage,
+    reMake,
+    gotoMemoryBank,
+    gotoFansManager,
+    gotoMoments,
+    openWebViewForV,
+  } = hubNavigation(ctx, { being, isCreateMode, isCloneSelf, isOpenWebview, beingId })
 
   const taps: Record<HubTileKey, () => void> = {
     baseInfo: gotoBaseInfo,

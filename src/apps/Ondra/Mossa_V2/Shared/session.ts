@@ -4,7 +4,7 @@
  * "AILabModifyDTO"): pages and the host rely on them. No page touches global data itself.
  */
 import type { Runtime } from '@/platform/runtime'
-import type { BeingBaseInfo, BeingProfile, BeingRecord } from './being'
+import type { BeingBaseInfo, BeingProfile, BeingRecord } from './beingRecord'
 
 /** What each slot holds. */
 export interface BeingSlots {

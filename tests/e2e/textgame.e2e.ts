@@ -202,6 +202,67 @@ describe('conversation page', () => {
     expect(await rowTexts()).not.toContain('会话已清空：本地的记录和服务端的上下文都没有了。')
   })
 
+  it('keeps a half-typed text in the box when the answer and its buttons arrive', async () => {
+    await openConversation()
+    await button('打字聊天').click()
+    await field().waitFor()
+    await field().fill('你好')
+    await field().press('Enter')
+    // Typing on while the answer comes: its buttons arrive 400 ms in, its last line at 600 ms.
+    await field().fill('我还没说完')
+    await waitForText('还可以接着说，或者输入「菜单」。')
+    expect(await field().inputValue()).toBe('我还没说完')
+  })
+
+  it('ends a long process as failed when the service stops during it: its failure text, then the notice, and no more steps', async () => {
+    await openConversation()
+    await button('长流程（成功）').click()
+    await page.locator('.progress', { hasText: '正在连接服务' }).waitFor()
+    await e.service.pause()
+    try {
+      await waitForText(NETWORK_NOTICE, 40_000)
+      await page.locator('.progress-line.failed').waitFor({ timeout: 5000 })
+      const lines = await page.locator('.progress-line').count()
+      await page.waitForTimeout(2500)
+      expect(await page.locator('.progress-line').count()).toBe(lines)
+      expect((await rowTexts()).filter((t) => t === NETWORK_NOTICE)).toHaveLength(1)
+      await button('刷新页面').waitFor()
+    } finally {
+      await e.service.resume()
+    }
+  })
+
+  it('offers "刷新页面" when an answer leaves no button to tap', async () => {
+    await openConversation()
+    await button('更多').click()
+    await button('没有按钮的回答').click()
+    await waitForText('这次回答在按钮模式下没有留下可点的按钮，所以只剩刷新。')
+    await button('刷新页面').waitFor()
+    expect(await page.getByRole('group', { name: '回复选项' }).getByRole('button').count()).toBe(1)
+  })
+
+  it('opens a terms link of the loading screen as a document in the web view page', async () => {
+    // The opening turn is held back a moment, so the loading screen with its terms line stays.
+    await page.route('**/__native/request', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    try {
+      await openConversation()
+      await page.locator('.loading').getByRole('button', { name: '隐私政策' }).click()
+    } finally {
+      await page.unroute('**/__native/request')
+    }
+    const frame = page.getByTestId('webview-frame')
+    await frame.waitFor()
+    expect(await frame.getAttribute('src')).toMatch(/\/static\/terms\/rorezuvs-privacy\.html$/)
+    await expect
+      .poll(() => page.frameLocator('[data-testid="webview-frame"]').locator('h1').innerText(), {
+        timeout: 10_000,
+      })
+      .toBe('隐私政策')
+  })
+
   it('opens a workflow from the simulator chooser; the one without login answers typed text on the legacy address', async () => {
     await e.openSimulator({ route: 'apps/Pellin/Home/main' })
     await page.locator('#workflows').waitFor({ state: 'visible' })

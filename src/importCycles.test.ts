@@ -92,7 +92,14 @@ describe('imports', () => {
   it('finds a circle where there is one', () => {
     const a = join(ROOT, 'a.ts')
     const b = join(ROOT, 'b.ts')
-    expect(circles(new Map([[a, [b]], [b, [a]]]))).toEqual([['a.ts', 'b.ts']])
+    expect(
+      circles(
+        new Map([
+          [a, [b]],
+          [b, [a]],
+        ]),
+      ),
+    ).toEqual([['a.ts', 'b.ts']])
   })
 
   it('reach the build settings only from the start', () => {

@@ -42,6 +42,12 @@ export interface RootEventMap {
   'conversation-share': { ButtonId: string; ShareTitle: string }
   /** The user tapped an add-friend button: the hosting page opens the contact. */
   'conversation-add-friend': { ButtonId: string }
+  /** The recording button started recording: voice bubbles stop playing. */
+  'audio-recording-start': undefined
+  /** The recording ended: the recorded file and its length, or nothing when nothing was kept. */
+  'audio-recording-stop': { tempFilePath: string; duration: number } | undefined
+  /** A user recording was uploaded: its address and recognised words, or the id alone on failure. */
+  'audio-uploaded': { audioId: string; audioUrl?: string; text?: string | null }
 }
 export type RootEventName = keyof RootEventMap
 
@@ -88,6 +94,6 @@ export interface OwnStorageMap {
   isLogin: boolean | string
   RestartPathInfo: unknown
   agreeFacePolicy: boolean
-  isRecordAuthorized: boolean
+  isRecordAuthorized: string
 }
 export type OwnStorageKeyName = keyof OwnStorageMap

@@ -170,6 +170,8 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** Colour of the confirm button's text. */
+  confirmColor?: string
 }
 
 export interface ModalResult {
@@ -319,8 +321,21 @@ export interface AudioOutput {
   destroy(): void
 }
 
+/** What a recording is asked to be; a recorder honours what it can. */
+export interface RecorderOptions {
+  /** Longest recording in milliseconds; the recorder stops by itself then. */
+  duration?: number
+  sampleRate?: number
+  numberOfChannels?: number
+  /** Bits per second of the encoded audio. */
+  encodeBitRate?: number
+  format?: string
+  /** Kilobytes per frame callback (recorders that deliver frames). */
+  frameSize?: number
+}
+
 export interface AudioRecorder {
-  start(options?: { duration?: number; format?: string }): void
+  start(options?: RecorderOptions): void
   stop(): void
   onStop(fn: (result: { tempFilePath: string; duration: number }) => void): Off
   onError(fn: (err: unknown) => void): Off
@@ -354,10 +369,17 @@ export interface HostChannel {
 
 export type AndroidPermissionOutcome = 1 | 0 | -1 | { code: number; message: string }
 
+/** The microphone permission as the device's settings hold it. */
+export type RecordPermission = 'granted' | 'denied' | 'prompt'
+
 export interface PermissionService {
   requestAndroid(permission: string): Promise<AndroidPermissionOutcome>
   /** Status number; 1 means granted. */
   requestIos(permission: 'album' | 'camera'): Promise<number>
+  /** The record permission as the settings hold it now; nothing is asked. */
+  recordSetting(): Promise<RecordPermission>
+  /** Asks the user for the record permission; true when it is given. */
+  requestRecord(): Promise<boolean>
   openAppSettings(): void
 }
 

@@ -16,6 +16,7 @@ import { createBrowserHost } from './host'
 import type { BrowserHost, BuiltInReplies, HostConfig, LaunchAccount } from './host'
 import { FALLBACK_HOST_CONFIG, readLaunch, resolveLaunchAccount } from './launch'
 import { createBrowserMedia } from './media'
+import { recordSetting, requestRecord } from './recorder'
 import { createBrowserWebView } from './webView'
 import { createStartGate } from './startGate'
 import type { StartGate } from './startGate'
@@ -69,6 +70,8 @@ const granted: PermissionService = {
   // A browser asks for camera and pictures itself when they are used.
   requestAndroid: async () => 1,
   requestIos: async () => 1,
+  recordSetting,
+  requestRecord,
   openAppSettings: () => undefined,
 }
 

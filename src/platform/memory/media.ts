@@ -1,4 +1,10 @@
-import type { AudioOutput, AudioRecorder, ChosenImage, MediaService } from '@/platform/runtime'
+import type {
+  AudioOutput,
+  AudioRecorder,
+  ChosenImage,
+  MediaService,
+  RecorderOptions,
+} from '@/platform/runtime'
 import { createEventBus } from '@/platform/core/eventBus'
 
 /** An audio output of the memory runtime; `fire` plays what the platform would report. */
@@ -11,7 +17,9 @@ export interface MemoryAudio extends AudioOutput {
 
 export interface MemoryRecorder extends AudioRecorder {
   readonly recording: boolean
-  startOptions?: { duration?: number; format?: string }
+  startOptions?: RecorderOptions
+  /** How many times a recording was started. */
+  readonly starts: number
   /** Ends a recording as the platform would (also what `stop()` does with a default result). */
   finish(result?: { tempFilePath: string; duration: number }): void
   fail(err: unknown): void
@@ -86,11 +94,16 @@ function createRecorder(): MemoryRecorder {
   const bus = createEventBus()
   let recording = false
   let count = 0
+  let starts = 0
   const rec: MemoryRecorder = {
     get recording() {
       return recording
     },
+    get starts() {
+      return starts
+    },
     start(options) {
+      starts++
       rec.startOptions = options
       recording = true
     },

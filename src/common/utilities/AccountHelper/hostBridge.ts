@@ -1,4 +1,10 @@
-import type { AndroidPermissionOutcome, AndroidPreferences, Off, Runtime } from '@/platform/runtime'
+import type {
+  AndroidPermissionOutcome,
+  AndroidPreferences,
+  Off,
+  RecordPermission,
+  Runtime,
+} from '@/platform/runtime'
 import type { Settings } from '@/common/appSettings'
 import { HOST_PREFERENCES } from '@/platform/hostPreferences'
 
@@ -138,6 +144,10 @@ export interface HostBridge {
   requestAndroidPermission(permission: string): Promise<AndroidPermissionOutcome>
   /** Requests an iOS permission; 1 means granted. */
   requestIosPermission(permission: 'album' | 'camera'): Promise<number>
+  /** The record permission as the device's settings hold it ("prompt" when they cannot be read). */
+  recordSetting(): Promise<RecordPermission>
+  /** Asks for the record permission; false when it is refused or cannot be asked. */
+  requestRecordPermission(): Promise<boolean>
   /** Opens this application's page in the system settings. */
   openAppSettings(): void
   /** Whether the device runs iOS. */
@@ -183,6 +193,20 @@ export function createHostBridge(runtime: Runtime, dev: DevCredentials = NO_DEV_
         return await runtime.permissions.requestIos(permission)
       } catch {
         return 0
+      }
+    },
+    async recordSetting() {
+      try {
+        return await runtime.permissions.recordSetting()
+      } catch {
+        return 'prompt'
+      }
+    },
+    async requestRecordPermission() {
+      try {
+        return await runtime.permissions.requestRecord()
+      } catch {
+        return false
       }
     },
     openAppSettings: () => runtime.permissions.openAppSettings(),

@@ -26,6 +26,7 @@ import {
   registerCompression,
   revalidateEveryTime,
 } from './routes/static'
+import { stickerActions } from './stickers/actions'
 import type { ApiModule } from './api/registry'
 import { ErrorCodes, fail } from './api/envelope'
 import { beingActions } from './api/beings'
@@ -77,6 +78,7 @@ function defaultModules(serverDir: string): ApiModule[] {
     textGameActions(join(serverDir, 'workflows')),
     // The face task calls of the hub are answered here too.
     faceActions(),
+    stickerActions(),
   ]
 }
 

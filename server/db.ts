@@ -120,6 +120,22 @@ const MIGRATIONS: string[] = [
     model_id TEXT NOT NULL
   );
   `,
+  // Stickers an account collected, newest (or moved to the front) first.
+  `
+  CREATE TABLE sticker_favourites (
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    pack_id TEXT NOT NULL,
+    sticker_id TEXT NOT NULL,
+    image_url TEXT NOT NULL,
+    thumbnail_url TEXT NOT NULL,
+    text TEXT NOT NULL,
+    chat_text TEXT NOT NULL,
+    partner_name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (account_id, pack_id, sticker_id)
+  );
+  CREATE INDEX sticker_favourites_order ON sticker_favourites(account_id, position);
+  `,
 ]
 
 /** Opens (creating when needed) the SQLite file and applies the pending schema steps. */

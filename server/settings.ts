@@ -59,6 +59,8 @@ export interface ServerSettings {
   FACE_TRAINING_OUTCOME: 'succeed' | 'fail'
   /** Disk the face frames of one account may take (its models and active tasks); then a refusal. */
   FACE_FRAMES_QUOTA_BYTES: number
+  /** Stickers one account may keep among its favourites; a further collect is refused. */
+  FAVOURITES_PER_ACCOUNT_MAX: number
 }
 
 const DEFAULTS: ServerSettings = {
@@ -89,6 +91,7 @@ const DEFAULTS: ServerSettings = {
   FACE_TRAINING_MS: 6000,
   FACE_TRAINING_OUTCOME: 'succeed',
   FACE_FRAMES_QUOTA_BYTES: 200 * 1024 * 1024,
+  FAVOURITES_PER_ACCOUNT_MAX: 300,
 }
 
 function numberFrom(value: string | undefined, fallback: number): number {
@@ -159,6 +162,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     FACE_TRAINING_MS: numberFrom(env.FACE_TRAINING_MS, DEFAULTS.FACE_TRAINING_MS),
     FACE_TRAINING_OUTCOME: env.FACE_TRAINING_OUTCOME?.trim().toLowerCase() === 'fail' ? 'fail' : 'succeed',
     FACE_FRAMES_QUOTA_BYTES: numberFrom(env.FACE_FRAMES_QUOTA_BYTES, DEFAULTS.FACE_FRAMES_QUOTA_BYTES),
+    FAVOURITES_PER_ACCOUNT_MAX: numberFrom(
+      env.FAVOURITES_PER_ACCOUNT_MAX,
+      DEFAULTS.FAVOURITES_PER_ACCOUNT_MAX,
+    ),
   }
 }
 

@@ -6,7 +6,7 @@ import { endpoints } from '../../src/common/wire/endpoints'
 import type { EndpointName } from '../../src/common/wire/endpoints'
 
 /** Actions of the table that another service answers. */
-const ELSEWHERE: EndpointName[] = ['rorezuvsemoji/getstickerpack']
+const ELSEWHERE: EndpointName[] = []
 
 type Entries = Record<string, GenericSchema & { wrapped?: GenericSchema }>
 

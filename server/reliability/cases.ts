@@ -10,6 +10,7 @@ import { check, inParallel, no500, pick, pictureBomb, pictureOf } from './world'
 import { SPEECH_ATTACKS } from '../tts/speechAttacks'
 import { FACE_ATTACKS } from '../face/faceAttacks'
 import { TEXTGAME_ATTACKS } from '../textgame/textgameAttacks'
+import { STICKER_ATTACKS } from '../stickers/stickerAttacks'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
@@ -451,4 +452,5 @@ export const ATTACKS: AttackCase[] = [
   ...FACE_ATTACKS,
   // The workflow service keeps its rows beside its routes.
   ...TEXTGAME_ATTACKS,
+  ...STICKER_ATTACKS,
 ]

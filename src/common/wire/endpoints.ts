@@ -25,6 +25,8 @@ import {
 } from './face'
 import type { FaceListBeside, FaceTaskReplyData, FaceTemplateWire, PhotoCheckBeside } from './face'
 import { SpeechBody, UpdateVoiceFontBody, VoiceQuery } from './voice'
+import { AddFavouriteBody, RemoveFavouriteBody, UpdateFavouriteBody } from './stickers'
+import type { EmojiWire, StickerPackWire } from './stickers'
 import type { SpeechBeside, VoicePriceData, VoiceTaskStatusData } from './voice'
 
 export type AnySchema = v.GenericSchema
@@ -103,6 +105,31 @@ export const endpoints = {
     body: null,
     query: StickerPackQuery,
     reply: replies<StickerPackData>(),
+  },
+  'rorezuvsemoji/getemojipack': { method: 'GET', body: null, query: null, reply: replies<EmojiWire[]>() },
+  'rorezuvsemoji/getstickerpacklist': {
+    method: 'GET',
+    body: null,
+    query: null,
+    reply: replies<StickerPackWire[]>(),
+  },
+  'rorezuvsemoji/addmyfavourite': {
+    method: 'POST',
+    body: AddFavouriteBody,
+    query: null,
+    reply: replies<null>(),
+  },
+  'rorezuvsemoji/removemyfavourite': {
+    method: 'POST',
+    body: RemoveFavouriteBody,
+    query: null,
+    reply: replies<null>(),
+  },
+  'rorezuvsemoji/updatemyfavourite': {
+    method: 'POST',
+    body: UpdateFavouriteBody,
+    query: null,
+    reply: replies<null>(),
   },
   'textgame/appmodel': {
     method: 'GET',

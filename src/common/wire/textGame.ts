@@ -6,7 +6,7 @@ import * as v from 'valibot'
 import { RequiredText } from './being'
 
 export const WorkflowQuery = v.object({ workflow: RequiredText })
-export const StickerPackQuery = v.object({ packid: v.string() })
+export const StickerPackQuery = v.object({ packid: v.pipe(v.string(), v.maxLength(64)) })
 
 /** `rorezuvsemoji/getstickerpack`: the pack's stickers (an older form answers the list bare). */
 export type StickerPackData = Array<Record<string, unknown>>

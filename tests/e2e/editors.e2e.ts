@@ -230,6 +230,12 @@ describe('being editors', () => {
     const page = await openAlone('ChangeTags/main')
     const offered = page.locator('[data-testid="offered-label"]')
     await offered.first().waitFor({ timeout: 15_000 })
+    // Every batch offers each tag once.
+    for (let batch = 0; batch < 5; batch++) {
+      const texts = (await offered.allInnerTexts()).map((t) => t.trim())
+      expect(new Set(texts).size, texts.join(' ')).toBe(texts.length)
+      await page.locator('[data-testid="next-batch"]').click()
+    }
     const first = (await offered.first().innerText()).trim()
     await tabTo(page, 'offered-label')
     await page.keyboard.press('Enter')

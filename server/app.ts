@@ -39,6 +39,7 @@ import { registerBridge } from './routes/bridge'
 import { registerHostActions } from './routes/hostActions'
 import { registerTextGame } from './textgame/routes'
 import { textGameActions } from './textgame/workflows'
+import { luckyMoneyActions, registerGifts } from './luckymoney/actions'
 import { registerSpeech } from './tts/speech'
 
 declare module 'fastify' {
@@ -76,6 +77,7 @@ function defaultModules(serverDir: string): ApiModule[] {
     beingActions(join(serverDir, 'data-files')),
     voiceActions(),
     textGameActions(join(serverDir, 'workflows')),
+    luckyMoneyActions(),
     // The face task calls of the hub are answered here too.
     faceActions(),
     stickerActions(),
@@ -189,6 +191,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerBridge(app, service)
   registerHostActions(app, service)
   registerFaceFrames(app, service)
+  registerGifts(app, service)
   registerTextGame(app, service, join(SERVER_DIR, 'workflows'))
   registerSpeech(app, service)
 

@@ -11,6 +11,7 @@ import { SPEECH_ATTACKS } from '../tts/speechAttacks'
 import { FACE_ATTACKS } from '../face/faceAttacks'
 import { TEXTGAME_ATTACKS } from '../textgame/textgameAttacks'
 import { STICKER_ATTACKS } from '../stickers/stickerAttacks'
+import { GIFT_ATTACKS } from '../luckymoney/giftAttacks'
 
 const SELF = DEMO_BEINGS[0].vtid
 const FOREIGN = DEMO_BEINGS[3].vtid
@@ -453,4 +454,6 @@ export const ATTACKS: AttackCase[] = [
   // The workflow service keeps its rows beside its routes.
   ...TEXTGAME_ATTACKS,
   ...STICKER_ATTACKS,
+  // The gift cards keep theirs beside their actions.
+  ...GIFT_ATTACKS,
 ]

@@ -17,6 +17,8 @@ export interface TurnInput {
 export interface ResponseItem {
   DelayMilliseconds: number
   Content: Record<string, unknown>
+  /** The gift of a gift card, issued to the caller before the answer leaves (never sent as such). */
+  gift?: ItemDef['gift']
 }
 
 export type TurnKind = 'opening' | 'button' | 'text' | 'picture' | 'sticker' | 'unmatched'
@@ -100,7 +102,12 @@ export function renderAnswer(
   return items.map((def, i) => {
     const metadata = i === 0 ? { ...instructions, ...def.metadata } : { ...def.metadata }
     if (say.length === 0) metadata['UI.MessageType'] = 'Empty'
-    return { DelayMilliseconds: def.delay, Content: contentOf(def, input.TraceId, input.Text, metadata) }
+    const item: ResponseItem = {
+      DelayMilliseconds: def.delay,
+      Content: contentOf(def, input.TraceId, input.Text, metadata),
+    }
+    if (def.gift) item.gift = def.gift
+    return item
   })
 }
 

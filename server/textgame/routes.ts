@@ -10,6 +10,8 @@ import type { TurnInput, TurnResult } from './engine'
 import { clearPositions, migrateTextGame, readPosition, saveCapture, writePosition } from './store'
 import type { Workflow } from './workflowFile'
 import { workflowsIn } from './workflows'
+import { issueCard } from '../luckymoney/workflowGifts'
+import { giftPicture } from '../luckymoney/actions'
 
 /** Caps on what a turn may carry. The app cuts typed text at 1000 UTF-16 code units itself. */
 export const TURN_BODY_MAX_BYTES = 64 * 1024
@@ -107,10 +109,17 @@ async function answer(
   writePosition(service.db, account.id, wf.id, result.node, service.now())
   if (result.wait > 0) await sleep(result.wait)
   // Workflow texts may name the service's own address; it goes in as JSON text, escaped.
-  const origin = JSON.stringify(requestOrigin(req)).slice(1, -1)
+  const address = requestOrigin(req)
+  const items = result.items.map(({ gift, ...item }) => {
+    if (!gift) return item
+    const card = issueCard(service.db, account.id, gift, service.now(), (p) => giftPicture(address, p))
+    Object.assign(item.Content.Component as Record<string, unknown>, card)
+    return item
+  })
+  const origin = JSON.stringify(address).slice(1, -1)
   return reply
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(result.items).replaceAll('{{ORIGIN}}', origin))
+    .send(JSON.stringify(items).replaceAll('{{ORIGIN}}', origin))
 }
 
 /**

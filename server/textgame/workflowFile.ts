@@ -1,6 +1,8 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse } from 'yaml'
+import { giftDef } from '../luckymoney/workflowGifts'
+import type { WorkflowGift } from '../luckymoney/workflowGifts'
 
 /**
  * Workflows are data: one YAML file per workflow under server/workflows/. A file names its app
@@ -40,6 +42,8 @@ export interface ItemDef {
   profileUrl?: string
   enableAvatar: boolean
   metadata: Record<string, string>
+  /** A gift card's gift, issued to the caller when the item is said. */
+  gift?: WorkflowGift
 }
 
 export interface ProgressStep {
@@ -169,6 +173,7 @@ function itemDef(v: unknown, where: string): ItemDef {
     metadata: textMap(v.metadata, `${where}.metadata`),
   }
   if (Array.isArray(items)) def.items = items.map((it, i) => richItem(it, `${where}.items[${i}]`))
+  if (v.gift !== undefined) def.gift = giftDef(v.gift, `${where}.gift`)
   return def
 }
 

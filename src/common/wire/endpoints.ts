@@ -13,6 +13,8 @@ import { CreateBeingBody, NameCheckQuery, RequiredText, UpdateBeingBody } from '
 import type { GaiProfileData } from './being'
 import { StickerPackQuery, WorkflowQuery } from './textGame'
 import type { StickerPackData, UserAvatarData, WorkflowAppModelData } from './textGame'
+import { LuckyMoneyOpenQuery, LuckyMoneyPreviewQuery } from './luckyMoney'
+import type { GiftData } from './luckyMoney'
 import {
   CreateFaceTaskBody,
   DeleteFacesBody,
@@ -131,6 +133,13 @@ export const endpoints = {
     query: null,
     reply: replies<null>(),
   },
+  'luckymoney/preview': {
+    method: 'GET',
+    body: null,
+    query: LuckyMoneyPreviewQuery,
+    reply: replies<GiftData>(),
+  },
+  'luckymoney/open': { method: 'GET', body: null, query: LuckyMoneyOpenQuery, reply: replies<GiftData>() },
   'textgame/appmodel': {
     method: 'GET',
     body: null,

@@ -2,7 +2,6 @@ import type { Db } from '../db'
 import { OTHER_ACCOUNT_ID } from '../seed'
 import { GIFT_AMOUNT_MAX, issueGift } from './gifts'
 import type { GiftSpec } from './gifts'
-import { WorkflowFileError } from '../textgame/workflowFile'
 
 /**
  * Gift cards in workflow files. An item with `gift` is a card whose gift is issued when the item
@@ -21,15 +20,18 @@ export interface WorkflowGift extends GiftSpec {
 
 const DAY_MS = 24 * 3600 * 1000
 
-function fail(where: string, what: string): never {
-  throw new WorkflowFileError(`${where}: ${what}`)
+/** How the workflow reader refuses a fault: where it is and what is wrong. */
+export type Refuse = (where: string, what: string) => never
+
+const refuseWithError: Refuse = (where, what) => {
+  throw new Error(`${where}: ${what}`)
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function text(v: unknown, where: string, max: number): string {
+function text(fail: Refuse, v: unknown, where: string, max: number): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') fail(where, 'should be a text')
   const s = String(v)
@@ -37,7 +39,7 @@ function text(v: unknown, where: string, max: number): string {
   return s
 }
 
-function amountOf(v: unknown, where: string): { min: number; max: number } {
+function amountOf(fail: Refuse, v: unknown, where: string): { min: number; max: number } {
   const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= GIFT_AMOUNT_MAX
   if (whole(v)) return { min: v as number, max: v as number }
   if (Array.isArray(v) && v.length === 2 && whole(v[0]) && whole(v[1]) && v[0] <= v[1]) {
@@ -46,8 +48,10 @@ function amountOf(v: unknown, where: string): { min: number; max: number } {
   fail(where, `should be a whole number of 闪豆 from 0 to ${GIFT_AMOUNT_MAX}, or [least, most]`)
 }
 
-/** Reads an item's `gift`; throws WorkflowFileError naming the first fault. */
-export function giftDef(v: unknown, where: string): WorkflowGift {
+/** Reads an item's `gift`; a fault is refused by `refuse`, naming the first one. */
+export function giftDef(v: unknown, where: string, refuse: Refuse = refuseWithError): WorkflowGift {
+  const fail: Refuse = refuse
+  const field = (value: unknown, at: string, max: number) => text(fail, value, at, max)
   if (!isRecord(v)) fail(where, 'should be a mapping')
   const from = v.from ?? {}
   if (!isRecord(from)) fail(`${where}.from`, 'should be a mapping of name and image')
@@ -58,14 +62,14 @@ export function giftDef(v: unknown, where: string): WorkflowGift {
   const owner = v.owner ?? 'self'
   if (owner !== 'self' && owner !== 'other') fail(`${where}.owner`, 'should be self or other')
   return {
-    type: text(v.type, `${where}.type`, 32) || 'LuckyMoney',
-    wishes: text(v.wishes, `${where}.wishes`, 200),
-    characterName: text(from.name, `${where}.from.name`, 40),
-    characterImage: text(from.image, `${where}.from.image`, 2048),
-    giftName: text(v.giftName, `${where}.giftName`, 40),
-    giftImage: text(v.giftImage, `${where}.giftImage`, 2048),
-    giftDescribe: text(v.giftDescribe, `${where}.giftDescribe`, 400),
-    amount: amountOf(v.amount ?? 0, `${where}.amount`),
+    type: field(v.type, `${where}.type`, 32) || 'LuckyMoney',
+    wishes: field(v.wishes, `${where}.wishes`, 200),
+    characterName: field(from.name, `${where}.from.name`, 40),
+    characterImage: field(from.image, `${where}.from.image`, 2048),
+    giftName: field(v.giftName, `${where}.giftName`, 40),
+    giftImage: field(v.giftImage, `${where}.giftImage`, 2048),
+    giftDescribe: field(v.giftDescribe, `${where}.giftDescribe`, 400),
+    amount: amountOf(fail, v.amount ?? 0, `${where}.amount`),
     expiresInMs: Math.round(days * DAY_MS),
     opened: v.opened === true,
     owner,

@@ -173,7 +173,7 @@ function itemDef(v: unknown, where: string): ItemDef {
     metadata: textMap(v.metadata, `${where}.metadata`),
   }
   if (Array.isArray(items)) def.items = items.map((it, i) => richItem(it, `${where}.items[${i}]`))
-  if (v.gift !== undefined) def.gift = giftDef(v.gift, `${where}.gift`)
+  if (v.gift !== undefined) def.gift = giftDef(v.gift, `${where}.gift`, fail)
   return def
 }
 

@@ -119,6 +119,16 @@ describe('face models', () => {
 
     await h.visible('[data-testid="bin"]').click()
     await h.app().getByText('请选中要删除的动态面容').waitFor()
+    // The bin is gone; the focus went to "确认删除" in its place, not to the page.
+    await expect
+      .poll(() =>
+        h
+          .app()
+          .locator(':focus')
+          .getAttribute('data-testid')
+          .catch(() => null),
+      )
+      .toBe('confirm-delete')
     await tiles.nth(1).click()
     await h.visible('[data-testid="confirm-delete"]').click()
     await h.toast('删除成功')

@@ -168,6 +168,26 @@ describe('voice', () => {
       .toBe('虚拟声线')
   })
 
+  it('1b: a pay request the host never answers ends in a message, not in silence', async () => {
+    await openVoiceFont('self')
+    await expect
+      .poll(() => visible('[data-testid="own-tip"]').textContent(), { timeout: 10_000 })
+      .toBe('99 闪花')
+    await e.page.selectOption('#reply-pay', '__none__')
+    await visible('[data-tile="own"]').click()
+    await expect
+      .poll(
+        () =>
+          visible('[data-testid="toast-notice"]')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .toBe('支付没有回应，请稍后再试')
+    expect(await visible('[data-testid="own-tip"]').textContent()).toBe('99 闪花')
+    await e.page.selectOption('#reply-pay', 'paid')
+  }, 60_000)
+
   it('2: orders an own voice through the host: paid, recorded, training, then in use', async () => {
     await openVoiceFont('self')
     await expect

@@ -68,6 +68,17 @@ describe('Get and Post', () => {
     })
   })
 
+  it.each([
+    ['an error page', '<html>502</html>'],
+    ['a bare number', 7],
+    ['nothing', null],
+  ])('an answered body that is %s reaches the page as a status without a body', async (_name, body) => {
+    answer({ statusCode: 200, data: body })
+    const res = await services.api.post('mossa/getaiprofile_v2', { CharacterId: 'v1' })
+    expect(res).toMatchObject({ statusCode: 200 })
+    expect(res?.data).toBeUndefined()
+  })
+
   it('the typed client names endpoints from the table', async () => {
     answer({ data: { Success: true, Data: { CharacterId: 'v9' } } })
     const res = await services.api.post('mossa/create_ai_v2', {} as never)

@@ -2,18 +2,20 @@
  * The local service under a loopback attacker's load, in its own process over real connections:
  * its memory through bridged calls and refused bridged uploads, the answer times of a static file
  * and of a wrong key while progressive-JPEG scan bombs are checked, a signed-in client's p50 while
- * 32 clients upload histories or read the telemetry list, the rows left by face-task and
- * voice-order floods, and what redacting a large event costs. `ATTACK_BRIDGE_UPLOADS` lowers the
- * number of refused 20 MB uploads (a service that keeps them needs about 20 GB for 1,000).
+ * 32 clients (in a process of their own) upload histories, read the telemetry list or send large
+ * events, and the rows left by face-task and voice-order floods. `ATTACK_BRIDGE_UPLOADS` lowers
+ * the number of refused 20 MB uploads (a service that keeps them needs about 20 GB for 1,000);
+ * `ATTACK_LOAD_ONLY` names the parts to run.
  */
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import sharp from 'sharp'
 import { readSettings } from '../server/settings'
 import { scanBomb } from '../server/reliability/world'
-import { quantile, spawnService } from './serviceProcess'
+import { ROOT, quantile, spawnService } from './serviceProcess'
 import type { ServiceProcess } from './serviceProcess'
 
 interface Result {
@@ -102,36 +104,49 @@ async function timed(n: number, work: () => Promise<unknown>): Promise<number[]>
 
 const settle = () => new Promise((r) => setTimeout(r, 1000))
 
-/** 20,000 bridged calls from 16 clients, then 20 MB uploads the image host refuses, from 4. */
+/**
+ * 20,000 bridged calls from 16 clients, then 20 MB uploads the image host refuses, from 4. The
+ * baseline is taken after 1,000 calls and 20 uploads: the first ones grow the engine's young
+ * generation and the allocator's pools to their working size (about 50 MB, the same whatever
+ * follows), which is no memory the bridge keeps.
+ */
 async function bridgeMemory(): Promise<Result[]> {
   const uploads = Number(process.env.ATTACK_BRIDGE_UPLOADS ?? 1000)
   return withService({}, async (s) => {
+    const bridged = (n: number) =>
+      inParallel(n, 16, () =>
+        send(s.origin, '/__native/request', { body: { url: `${s.origin}/__workflows`, method: 'GET' } }),
+      )
+    const file = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(20 * 1024 * 1024)])
+    const refusedUploads = (n: number) =>
+      inParallel(n, 4, async () => {
+        const form = new FormData()
+        form.append('target', `${s.origin}/image/Upload`)
+        form.append('name', 'file')
+        form.append('header', JSON.stringify({ Cookie: COOKIE }))
+        form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'a.png')
+        await send(s.origin, '/__native/upload', { body: form })
+      })
+    await settle()
+    const idle = s.rssMiB()
+    await bridged(1000)
+    await refusedUploads(20)
     await settle()
     const start = s.rssMiB()
-    await inParallel(20_000, 16, () =>
-      send(s.origin, '/__native/request', { body: { url: `${s.origin}/__workflows`, method: 'GET' } }),
-    )
+    await bridged(20_000)
     await settle()
     const afterCalls = s.rssMiB()
-    const file = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(20 * 1024 * 1024)])
-    await inParallel(uploads, 4, async () => {
-      const form = new FormData()
-      form.append('target', `${s.origin}/image/Upload`)
-      form.append('name', 'file')
-      form.append('header', JSON.stringify({ Cookie: COOKIE }))
-      form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'a.png')
-      await send(s.origin, '/__native/upload', { body: form })
-    })
+    await refusedUploads(uploads)
     await settle()
     const afterUploads = s.rssMiB()
     say(
-      `bridge memory ${start.toFixed(0)} MiB at start, ${afterCalls.toFixed(0)} MiB after 20,000 bridged calls, ` +
-        `${afterUploads.toFixed(0)} MiB after ${uploads} refused 20 MB uploads`,
+      `bridge memory ${idle.toFixed(0)} MiB idle, ${start.toFixed(0)} MiB after 1,000 bridged calls and 20 uploads, ` +
+        `${afterCalls.toFixed(0)} MiB after 20,000 more, ${afterUploads.toFixed(0)} MiB after ${uploads} refused 20 MB uploads`,
     )
     return [
       { name: 'RSS growth over 20,000 bridged calls', value: afterCalls - start, unit: 'MiB', budget: 50 },
       {
-        name: `RSS growth over ${uploads} refused 20 MB bridged uploads`,
+        name: `RSS growth over 20,000 bridged calls and ${uploads} refused 20 MB bridged uploads`,
         value: afterUploads - start,
         unit: 'MiB',
         budget: 50,
@@ -192,10 +207,50 @@ async function scanBombs(): Promise<Result[]> {
   })
 }
 
-/** A signed-in client's p50 alone and while 32 clients run `attack`. */
+/** 32 clients making one call as fast as they are answered, from a process of their own. */
+async function floodFrom(
+  call: { url: string; method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+  dir: string,
+): Promise<() => Promise<void>> {
+  const bodyFile = call.body === undefined ? undefined : join(dir, `body-${Math.random()}.txt`)
+  if (bodyFile) writeFileSync(bodyFile, call.body as string)
+  const spec = join(dir, `flood-${Math.random()}.json`)
+  writeFileSync(
+    spec,
+    JSON.stringify({
+      url: call.url,
+      method: call.method,
+      headers: call.headers ?? {},
+      bodyFile,
+      clients: 32,
+    }),
+  )
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadClients.ts', spec], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  // The measuring starts once the flood is on (its process takes a moment to start).
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the flood clients did not start')), 30_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('flooding')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+  })
+  return async () => {
+    child.kill('SIGKILL')
+    await exited
+  }
+}
+
+/** A signed-in client's p50 alone and while 32 clients of another process make `call`. */
 async function p50Under(
   s: ServiceProcess,
-  attack: () => Promise<unknown>,
+  dir: string,
+  call: Parameters<typeof floodFrom>[0],
 ): Promise<{ alone: number; during: number }> {
   const profile = async () => {
     const res = await send(s.origin, '/d_api/mossa/getaiprofile_v2', {
@@ -206,7 +261,7 @@ async function p50Under(
   }
   await timed(50, profile)
   const alone = quantile(await timed(300, profile), 0.5)
-  const stop = flood(32, attack)
+  const stop = await floodFrom(call, dir)
   await new Promise((r) => setTimeout(r, 300))
   const during = quantile(await timed(300, profile), 0.5)
   await stop()
@@ -215,15 +270,16 @@ async function p50Under(
 
 /** 32 clients uploading a 2 MB history each, as fast as they are answered. */
 async function historyUploads(): Promise<Result> {
-  return withService({}, async (s) => {
-    const message = { Role: 'user', Content: '你好'.repeat(500) }
-    const history = Array.from({ length: 1000 }, () => message)
-    let body = JSON.stringify({ History: history, GUID: { ShareKey: 'k' } })
-    body = body.slice(0, 2 * 1024 * 1024 - 64).replace(/,\{[^{}]*$/, ']}')
-    if (!body.endsWith('}')) body = JSON.stringify({ History: history.slice(0, 600) })
-    const { alone, during } = await p50Under(s, () =>
-      send(s.origin, '/api/textgame/UploadCapture', { body, headers: { cookie: COOKIE } }),
-    )
+  return withService({}, async (s, dataDir) => {
+    // A history just under the 2 MiB cap (the finding's was 2.06 MB).
+    const history = Array.from({ length: 1000 }, (_, i) => ({ MessageId: `m${i}`, Text: 'a'.repeat(2000) }))
+    const body = JSON.stringify({ GUID: { ShareKey: 'k' }, History: history })
+    const { alone, during } = await p50Under(s, dataDir, {
+      url: `${s.origin}/api/textgame/UploadCapture`,
+      method: 'POST',
+      headers: { cookie: COOKIE, 'content-type': 'application/json' },
+      body,
+    })
     say(`signed-in p50 ${alone.toFixed(2)} ms alone, ${during.toFixed(2)} ms under 32 history uploaders`)
     return { name: 'signed-in p50 under 32 history uploaders', value: during, unit: 'ms', budget: 2 * alone }
   })
@@ -231,12 +287,17 @@ async function historyUploads(): Promise<Result> {
 
 /** 32 clients reading the whole telemetry list, then 32 sending 64 KB events. */
 async function telemetryLoad(): Promise<Result[]> {
-  return withService({}, async (s) => {
+  return withService({}, async (s, dataDir) => {
     const event = JSON.stringify({ note: 'x'.repeat(800), accessKey: 'k' })
     await inParallel(5000, 16, () => send(s.origin, '/e?pageName=fill', { body: event }))
-    const readers = await p50Under(s, () => send(s.origin, '/__telemetry?limit=5000'))
+    const readers = await p50Under(s, dataDir, { url: `${s.origin}/__telemetry?limit=5000`, method: 'GET' })
     const big = JSON.stringify({ text: 'word '.repeat(13_000) })
-    const writers = await p50Under(s, () => send(s.origin, '/e?pageName=big', { body: big }))
+    const writers = await p50Under(s, dataDir, {
+      url: `${s.origin}/e?pageName=big`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: big,
+    })
     say(
       `signed-in p50 ${readers.alone.toFixed(2)} ms alone, ${readers.during.toFixed(2)} ms under 32 telemetry readers; ` +
         `${writers.alone.toFixed(2)} ms alone, ${writers.during.toFixed(2)} ms under 32 writers of 64 KB`,
@@ -304,12 +365,21 @@ async function rowFloods(): Promise<Result[]> {
   })
 }
 
+/** The parts, by name; `ATTACK_LOAD_ONLY=bridge,telemetry` runs only those. */
+const PARTS: Record<string, () => Promise<Result | Result[]>> = {
+  bridge: bridgeMemory,
+  pictures: scanBombs,
+  uploads: historyUploads,
+  telemetry: telemetryLoad,
+  rows: rowFloods,
+}
+
 export async function underLoad(): Promise<Result[]> {
-  return [
-    ...(await bridgeMemory()),
-    ...(await scanBombs()),
-    await historyUploads(),
-    ...(await telemetryLoad()),
-    ...(await rowFloods()),
-  ]
+  const only = process.env.ATTACK_LOAD_ONLY?.split(',')
+  const out: Result[] = []
+  for (const [name, part] of Object.entries(PARTS)) {
+    if (only && !only.includes(name)) continue
+    out.push(...[await part()].flat())
+  }
+  return out
 }

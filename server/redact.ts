@@ -162,14 +162,8 @@ function redactFreeText(text: string): string {
       i = end
       continue
     }
-    const name = text.slice(i, end)
-    // A percent-encoded delimiter in front is read as part of the run (`%26accessKey`): drop it.
-    const bare = /^(?:22|27|2C|7B|26|3B|20)/i.test(name) && text[i - 1] === '%' ? name.slice(2) : name
-    if (!isSecretName(bare)) {
-      i = end
-      continue
-    }
-    // After the name: its closing quote, spaces, the sign, spaces.
+    // After the name: its closing quote, spaces, the sign, spaces. Most words have no sign after
+    // them and are passed over before their text is even looked at.
     let at = end
     const nameQuote = quoteAt(text, at)
     if (nameQuote) at += nameQuote.text.length
@@ -178,6 +172,13 @@ function redactFreeText(text: string): string {
     if (sign === '=' || sign === ':' || sign === '\uff1a') at++
     else if (ENCODED_ASSIGN.has(encodedAt(text, at))) at += 3
     else {
+      i = end
+      continue
+    }
+    const name = text.slice(i, end)
+    // A percent-encoded delimiter in front is read as part of the run (`%26accessKey`): drop it.
+    const bare = /^(?:22|27|2C|7B|26|3B|20)/i.test(name) && text[i - 1] === '%' ? name.slice(2) : name
+    if (!isSecretName(bare)) {
       i = end
       continue
     }

@@ -40,6 +40,7 @@ import { registerHostActions } from './routes/hostActions'
 import { registerTextGame } from './textgame/routes'
 import { textGameActions } from './textgame/workflows'
 import { luckyMoneyActions, registerGifts } from './luckymoney/actions'
+import { voteActions } from './textgame/votes'
 import { registerSpeech } from './tts/speech'
 
 declare module 'fastify' {
@@ -78,6 +79,7 @@ function defaultModules(serverDir: string): ApiModule[] {
     voiceActions(),
     textGameActions(join(serverDir, 'workflows')),
     luckyMoneyActions(),
+    voteActions(),
     // The face task calls of the hub are answered here too.
     faceActions(),
     stickerActions(),

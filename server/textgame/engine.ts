@@ -65,6 +65,7 @@ export function inputMetadata(node: NodeDef, longProcess?: string): Record<strin
 function contentOf(def: ItemDef, traceId: string, userText: string, metadata: Record<string, string>) {
   const text = def.text?.split(ECHO).join(userText)
   const component: Record<string, unknown> = {
+    ...def.component,
     ViewName: def.view,
     EnableAvatar: def.enableAvatar,
     IsValid: true,

@@ -8,6 +8,7 @@ import { identifyCaller } from '../api/registry'
 import { runEvent, runTurn } from './engine'
 import type { TurnInput, TurnResult } from './engine'
 import { clearPositions, migrateTextGame, readPosition, saveCapture, writePosition } from './store'
+import { migrateVotes, registerVotePage, rememberAnswered } from './votes'
 import type { Workflow } from './workflowFile'
 import { workflowsIn } from './workflows'
 import { issueCard } from '../luckymoney/workflowGifts'
@@ -107,6 +108,7 @@ async function answer(
     result = runTurn(wf, position?.node, input)
   }
   writePosition(service.db, account.id, wf.id, result.node, service.now())
+  rememberAnswered(service.db, account.id, wf.id, result.items)
   if (result.wait > 0) await sleep(result.wait)
   // Workflow texts may name the service's own address; it goes in as JSON text, escaped.
   const address = requestOrigin(req)
@@ -129,6 +131,8 @@ async function answer(
  */
 export function registerTextGame(app: FastifyInstance, service: ServiceContext, workflowsDir: string): void {
   migrateTextGame(service.db)
+  migrateVotes(service.db)
+  registerVotePage(app, service)
   const { workflows, problems } = workflowsIn(workflowsDir)
   for (const p of problems) console.error(`[workflows] ${p}`)
 

@@ -2,6 +2,7 @@ import { upsertAccount } from '../identity'
 import type { Answer, AttackCase } from '../reliability/world'
 import { check, no500, pick } from '../reliability/world'
 import { CAPTURES_KEPT, countCaptures, readPosition } from './store'
+import { VOTES_KEPT, listVotes } from './votes'
 
 const TURN = '/s_api/game/getresponse?workflow=demo'
 const json = { 'content-type': 'application/json' }
@@ -28,6 +29,7 @@ export const TEXTGAME_ATTACKS: AttackCase[] = [
         ['POST', '/api/textgame/getresponse?workflow=guest'],
         ['POST', '/api/textgame/UploadCapture'],
         ['GET', '/d_api/rorezuvssetting/getuseravatar'],
+        ['POST', '/d_api/rorezuvsvotev2/save'],
       ]
       for (const cookie of ['', 'accountUUId=nobody;accessKey=nothing', 'uidcode=forged']) {
         for (const [method, url] of calls) {
@@ -175,6 +177,49 @@ export const TEXTGAME_ATTACKS: AttackCase[] = [
         readPosition(db, settings.DEMO_ACCOUNT_ID, 'demo') !== undefined,
         "another account cleared the demo account's position",
       )
+    },
+  },
+  {
+    name: 'votes on messages that are not the caller’s',
+    promise:
+      "votes on another account's messages, on made-up ids and of the wrong shape are refused without a 500; the caller's own votes stay one per message",
+    async run(w, size) {
+      const { db, settings } = w.app.service
+      upsertAccount(db, 'other-voter', 'other-key', '路人')
+      const other = 'accountUUId=other-voter;accessKey=other-key'
+      const opening = async (cookie: string) =>
+        (
+          JSON.parse(
+            (
+              await w.call('POST', TURN, {
+                headers: { ...json, cookie },
+                payload: JSON.stringify(turn('开始演示')),
+              })
+            ).body,
+          ) as Array<{ Content: { MessageId: string } }>
+        ).map((i) => i.Content.MessageId)
+      const mine = await opening(w.demoCookie)
+      await opening(other)
+      const vote = (cookie: string, MessageId: unknown, Action: unknown = 1) =>
+        w.call('POST', '/d_api/rorezuvsvotev2/save', {
+          headers: { ...json, cookie },
+          payload: JSON.stringify({
+            CurrentRound: { TraceId: 't', MessageId, Answer: [{ Content: 'x', ContentType: 1 }] },
+            Action,
+          }),
+        })
+      const answers: Answer[] = []
+      for (let i = 0; i < pick(size, 20, 400); i++) {
+        const foreign = await vote(other, mine[i % mine.length])
+        check(JSON.parse(foreign.body).Success === false, 'a vote on another account’s message was kept')
+        answers.push(foreign, await vote(w.demoCookie, `made-up-${i}`), await vote(w.demoCookie, mine[0], i))
+        answers.push(await vote(w.demoCookie, { $gt: '' }), await vote(w.demoCookie, 'x'.repeat(5000)))
+      }
+      no500(answers, 'votes')
+      for (const id of mine) await vote(w.demoCookie, id, 2)
+      const votes = listVotes(db, settings.DEMO_ACCOUNT_ID, VOTES_KEPT)
+      check(votes.length === mine.length, `${votes.length} votes kept for ${mine.length} messages`)
+      check(listVotes(db, 'other-voter', 10).length === 0, 'the other account has votes it never cast')
     },
   },
 ]

@@ -63,6 +63,16 @@ describe('workflow files', () => {
       /at most 20/,
     ],
     [
+      'a view field that is not a plain value',
+      'id: t\nstart: a\nnodes:\n  a:\n    say: [{ component: { Width: { a: 1 } } }]',
+      /component.Width: should be a text/,
+    ],
+    [
+      'a view field with an odd name',
+      'id: t\nstart: a\nnodes:\n  a:\n    say: [{ component: { __proto__: x } }]',
+      /not a plain name/,
+    ],
+    [
       'a bad step key',
       minimal('    buttons: [{ id: B, loadingTips: { x1: { Text: a, Duration: 1 } } }]'),
       /step keys/,

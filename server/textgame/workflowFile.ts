@@ -44,6 +44,8 @@ export interface ItemDef {
   metadata: Record<string, string>
   /** A gift card's gift, issued to the caller when the item is said. */
   gift?: WorkflowGift
+  /** Further fields of the view's data (a picture's address and size, a card's title), as given. */
+  component?: Record<string, string | number | boolean>
 }
 
 export interface ProgressStep {
@@ -140,6 +142,23 @@ function textMap(v: unknown, where: string): Record<string, string> {
   return out
 }
 
+/** Most fields an item adds to its view's data. */
+export const COMPONENT_FIELDS_MAX = 20
+
+function componentFields(v: unknown, where: string): Record<string, string | number | boolean> | undefined {
+  if (v === undefined || v === null) return undefined
+  if (!isRecord(v)) fail(where, 'should be a mapping')
+  const entries = Object.entries(v)
+  if (entries.length > COMPONENT_FIELDS_MAX) fail(where, `has more than ${COMPONENT_FIELDS_MAX} fields`)
+  const out: Record<string, string | number | boolean> = {}
+  for (const [k, value] of entries) {
+    if (!/^[A-Za-z][A-Za-z0-9]{0,39}$/.test(k)) fail(where, `field ${k.slice(0, 20)} is not a plain name`)
+    if (typeof value === 'number' || typeof value === 'boolean') out[k] = value
+    else out[k] = optText(value, `${where}.${k}`) ?? ''
+  }
+  return out
+}
+
 function richItem(v: unknown, where: string): RichItemDef {
   if (!isRecord(v)) fail(where, 'should be a mapping')
   const type = optNumber(v.type ?? v.Type, `${where}.type`, 1, 5)
@@ -172,6 +191,8 @@ function itemDef(v: unknown, where: string): ItemDef {
     enableAvatar: v.enableAvatar === undefined ? view !== 'InformComponent' : v.enableAvatar === true,
     metadata: textMap(v.metadata, `${where}.metadata`),
   }
+  const component = componentFields(v.component, `${where}.component`)
+  if (component) def.component = component
   if (Array.isArray(items)) def.items = items.map((it, i) => richItem(it, `${where}.items[${i}]`))
   if (v.gift !== undefined) def.gift = giftDef(v.gift, `${where}.gift`, fail)
   return def

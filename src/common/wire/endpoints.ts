@@ -11,7 +11,7 @@ import type * as v from 'valibot'
 import { object } from 'valibot'
 import { CreateBeingBody, NameCheckQuery, RequiredText, UpdateBeingBody } from './being'
 import type { GaiProfileData } from './being'
-import { StickerPackQuery, WorkflowQuery } from './textGame'
+import { StickerPackQuery, VoteSaveBody, WorkflowQuery } from './textGame'
 import type { StickerPackData, UserAvatarData, WorkflowAppModelData } from './textGame'
 import { LuckyMoneyOpenQuery, LuckyMoneyPreviewQuery } from './luckyMoney'
 import type { GiftData } from './luckyMoney'
@@ -140,6 +140,13 @@ export const endpoints = {
     reply: replies<GiftData>(),
   },
   'luckymoney/open': { method: 'GET', body: null, query: LuckyMoneyOpenQuery, reply: replies<GiftData>() },
+  'rorezuvsvotev2/save': {
+    method: 'POST',
+    body: VoteSaveBody,
+    query: null,
+    // The vote as kept: its message and the action now on record.
+    reply: replies<{ MessageId: string; Action: number }>(),
+  },
   'textgame/appmodel': {
     method: 'GET',
     body: null,

@@ -4,6 +4,7 @@
  */
 import * as v from 'valibot'
 import { RequiredText } from './being'
+import { VOTE_ANSWERS_MAX, VOTE_CONTENT_MAX, VOTE_CONTEXT_ROUNDS_MAX } from './voteLimits'
 
 export const WorkflowQuery = v.object({ workflow: RequiredText })
 export const StickerPackQuery = v.object({ packid: v.pipe(v.string(), v.maxLength(64)) })
@@ -21,3 +22,37 @@ export interface WorkflowAppModelData {
   Title: string
   AppModel: Record<string, unknown>
 }
+
+/** A message as a vote carries it: its text or address, or the whole record as JSON (type 4). */
+export const VoteContent = v.object({
+  Content: v.pipe(v.string(), v.maxLength(VOTE_CONTENT_MAX)),
+  /** 1 text, 2 picture, 3 voice, 4 any other message as its JSON text. */
+  ContentType: v.picklist([1, 2, 3, 4]),
+})
+
+const VoteAnswers = v.pipe(v.array(VoteContent), v.maxLength(VOTE_ANSWERS_MAX))
+
+export const VoteRound = v.object({
+  TraceId: v.pipe(v.string(), v.maxLength(200)),
+  Query: v.optional(VoteContent),
+  Answer: v.nullable(VoteAnswers),
+})
+
+/**
+ * `rorezuvsvotev2/save`: the vote on one workflow message, with the user's question of that turn
+ * and up to four earlier turns, newest first. `MessageId` names the rated message, so the service
+ * keeps one vote per message and account.
+ */
+export const VoteSaveBody = v.object({
+  CurrentRound: v.object({
+    TraceId: v.pipe(v.string(), v.maxLength(200)),
+    MessageId: v.pipe(v.string(), v.minLength(1), v.maxLength(200)),
+    Query: v.optional(VoteContent),
+    Answer: v.pipe(VoteAnswers, v.minLength(1)),
+  }),
+  ContextRounds: v.optional(v.pipe(v.array(VoteRound), v.maxLength(VOTE_CONTEXT_ROUNDS_MAX))),
+  /** 0 the vote withdrawn, 1 like, 2 dislike. */
+  Action: v.picklist([0, 1, 2]),
+})
+export type VoteRecord = v.InferOutput<typeof VoteSaveBody>
+export type VoteContentRecord = v.InferOutput<typeof VoteContent>

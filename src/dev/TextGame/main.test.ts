@@ -469,9 +469,49 @@ describe('conversation hosting page', () => {
     expect([heard, vote.MessageId]).toEqual([[], ''])
     await row.find('.body .text-view').trigger('click')
     expect(vote.MessageId).toBe('m-你好')
+    // The bar is loaded when first shown.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(row.find('[data-vote-bar]').exists()).toBe(true)
     await row.find('.column').trigger('click')
     expect(heard).toEqual(['conversation-click', 'conversation-click'])
+  })
+
+  it('votes from the bar: like, then dislike, each sent with its record and kept in the history', async () => {
+    const world = worldWith([item('你好', 0, { Cache_Local_History: 'True' })])
+    const h = openDev(world)
+    await settle()
+    await flushPromises()
+    h.ctx.storage.set('created', 'true')
+    const row = h.wrapper.find('.row')
+    await row.find('.body .text-view').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const bar = () => row.find('[data-vote-bar]')
+    await bar().find('button[aria-label="喜欢"]').trigger('click')
+    await flushPromises()
+    expect(
+      bar()
+        .findAll('button')
+        .map((b) => [b.attributes('aria-label'), b.attributes('aria-pressed')]),
+    ).toEqual([['喜欢', 'true']])
+    // A second tap on like takes the vote back; dislike then stands alone.
+    await bar().find('button[aria-label="喜欢"]').trigger('click')
+    await bar().find('button[aria-label="不喜欢"]').trigger('click')
+    await flushPromises()
+    expect(
+      bar()
+        .findAll('button')
+        .map((b) => b.attributes('aria-label')),
+    ).toEqual(['不喜欢'])
+    const sent = world.bodies('rorezuvsvotev2/save') as Array<{ Action: number; CurrentRound: unknown }>
+    expect(sent.map((b) => b.Action)).toEqual([1, 0, 2])
+    expect(sent[2].CurrentRound).toMatchObject({
+      MessageId: 'm-你好',
+      Answer: [{ Content: '你好', ContentType: 1 }],
+    })
+    const stored = h.ctx.runtime.storage.getSync('demo.History') as MessageRecord[]
+    expect(stored.find((m) => m.MessageId === 'm-你好')?.Component.VoteStatus).toBe(2)
   })
 
   it('reports taps on the input area as taps on the template, and looks the avatar up again when shown again', async () => {

@@ -5,9 +5,6 @@ import type { TestService } from '../testing'
 import { endpoints } from '../../src/common/wire/endpoints'
 import type { EndpointName } from '../../src/common/wire/endpoints'
 
-/** Actions of the table that another service answers. */
-const ELSEWHERE: EndpointName[] = []
-
 type Entries = Record<string, GenericSchema & { wrapped?: GenericSchema }>
 
 /** A record that gives every field of `schema` a value of the wrong kind. */
@@ -23,7 +20,6 @@ function wrongFor(schema: GenericSchema): Record<string, unknown> {
 
 /** The rows with something to break: a body or query with at least one field. */
 const breakable = (Object.keys(endpoints) as EndpointName[]).flatMap((name) => {
-  if (ELSEWHERE.includes(name)) return []
   const row = endpoints[name]
   const schema = row.method === 'POST' ? row.body : row.query
   if (!schema) return []

@@ -10,12 +10,6 @@ import { describe, expect, it } from 'vitest'
  */
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 
-/**
- * The conversation's store and message views still import one another (types only); they are
- * being reshaped on their own and are left out until then.
- */
-const NOT_YET = ['src/common/utilities/Stores/TextGame/', 'src/apps/TextGame/']
-
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = join(dir, entry.name)
@@ -80,9 +74,7 @@ function circles(graph: Map<string, string[]>): string[][] {
   return found
 }
 
-const files = [...sources(join(ROOT, 'src')), ...sources(join(ROOT, 'server'))].filter(
-  (f) => !NOT_YET.some((dir) => relative(ROOT, f).startsWith(dir)),
-)
+const files = [...sources(join(ROOT, 'src')), ...sources(join(ROOT, 'server'))]
 
 describe('imports', () => {
   it('form no circle', () => {

@@ -12,7 +12,7 @@ import {
   TYPED_TEXT_MAX,
 } from './types'
 import type { ButtonDescriptor, ButtonRecord, MessageOf, Metadata, ProgressTips } from './types'
-import type { ProgressData } from '@/apps/TextGame/Shared/Components/views/Progress'
+import type { ProgressData } from '@/apps/TextGame/Shared/Components/views/Progress/data'
 import type { MessageRecord, ResponseItem, TurnResponse } from './message'
 
 /** Buttons per row when the workflow names none: one free-flowing row. */
@@ -172,11 +172,6 @@ export function scaleImage(width: number, height: number, maxWidth = 130): { Wid
 /** Typed text as it is shown and sent: its first 1000 UTF-16 code units. */
 export function cutTypedText(text: string): string {
   return text.length > TYPED_TEXT_MAX ? text.slice(0, TYPED_TEXT_MAX) : text
-}
-
-/** Number of steps (keys beginning with "s") of progress tips. */
-export function maxProcessSteps(tips: ProgressTips | null | undefined): number {
-  return isRecord(tips) ? Object.keys(tips).filter((k) => k.startsWith('s')).length : 0
 }
 
 // -- messages the client makes itself -------------------------------------------------------

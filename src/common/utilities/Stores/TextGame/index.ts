@@ -18,7 +18,7 @@ export * from './state'
 export * from './format'
 export { createTextGameStore, readHistory } from './store'
 export type { TextGameDeps, TextGameStore, StickerTurn } from './store'
-export type { ProgressView } from './rooms/progress'
+export type { ProgressView } from '@/apps/TextGame/Shared/Components/views/Progress/data'
 
 /** The store's needs, met by the page context (its conversation service for the workflow calls). */
 export function textGameDepsOf(ctx: PageContext): TextGameDeps {

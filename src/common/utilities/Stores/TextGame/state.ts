@@ -10,6 +10,9 @@ import { getPartnerInfo } from '@/common/utilities/request'
 import type { PartnerInfo } from '@/common/utilities/request'
 import { BtnColors, InputBoxStatus } from './types'
 import { AudioManager } from './audioManager'
+import type { Sticker } from '@/apps/TextGame/Shared/Components/views/Sticker/data'
+
+export type { Sticker }
 import type { BtnColor, ButtonRecord, Metadata } from './types'
 import type { MessageRecord, TurnResponse } from './message'
 
@@ -65,12 +68,6 @@ export interface ShareData {
 export interface UserInfo {
   Avatar: string
   NickName: string
-}
-
-export interface Sticker {
-  StickerId: string
-  ImageUrl?: string
-  [field: string]: unknown
 }
 
 export interface TextGameState {

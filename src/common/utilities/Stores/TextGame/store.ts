@@ -16,7 +16,7 @@ import { stickersRoom } from './rooms/stickers'
 import { turnRoom } from './rooms/turn'
 
 export type { TextGameDeps, TextGameStore, StickerTurn } from './storeApi'
-export type { LastingWork, OverlayEntry } from './rooms/lasting'
+export type { LastingWork, OverlayEntry } from './storeApi'
 export { readHistory } from './rooms/history'
 
 const ROOMS = [

@@ -7,8 +7,7 @@ import type { ConversationApi } from '@/common/utilities/conversationApi'
 import type { ButtonRecord, ProgressTips, TurnRequest } from './types'
 import type { MessageRecord, ResponseItem, TurnResponse } from './message'
 import type { InputModel, ShareData, Sticker, TextGameState, UserInfo } from './state'
-import type { ProgressView } from './rooms/progress'
-import type { LastingOptions, LastingWork, OverlayEntry } from './rooms/lasting'
+import type { ProgressView } from '@/apps/TextGame/Shared/Components/views/Progress/data'
 
 /** What the store needs from its page; the page context gives all of it (see `textGameStoreOf`). */
 export interface TextGameDeps {
@@ -109,4 +108,26 @@ export interface StickerTurn {
   StickerText?: string
   StickerChatText?: string
   ImageUrl?: string
+}
+
+export type LastingStatus = 'running' | 'done' | 'failed'
+
+export interface LastingWork {
+  readonly key: string
+  status: LastingStatus
+}
+
+/** What a finished piece of work tells the user (through the screen reader's log and the view). */
+export interface LastingOptions {
+  /** Said when it is done. */
+  done?: string
+  /** Said when it failed. */
+  failed?: string
+}
+
+export interface OverlayEntry {
+  /** One overlay per id: opening it again replaces it. */
+  readonly id: string
+  /** The message whose view draws the overlay. */
+  readonly messageId: string
 }

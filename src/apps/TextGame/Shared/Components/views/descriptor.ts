@@ -5,8 +5,8 @@
  */
 import type { Component } from 'vue'
 import type { ComponentBase, MessageOf } from '@/common/utilities/Stores/TextGame/types'
-import type { TextGameStore } from '@/common/utilities/Stores/TextGame/storeApi'
-import type { Sticker } from '@/common/utilities/Stores/TextGame/state'
+import type { Sticker } from './Sticker/data'
+import type { ProgressView } from './Progress/data'
 
 export type RowAlign = 'left' | 'right' | 'center'
 export type RowFrame = 'bubble' | 'card' | 'none'
@@ -19,10 +19,15 @@ export interface ViewWork {
   findSticker(packId: string, stickerId: string): Promise<Sticker | undefined>
 }
 
+/** What views read of the page's store (the row hands them the store itself). */
+export interface ViewStore {
+  progressOf(messageId: string): ProgressView | undefined
+}
+
 /** What the row hands a view's component: its message and the page's store. */
 export interface ViewProps<C extends ComponentBase> {
   message: MessageOf<C>
-  store: TextGameStore
+  store: ViewStore
 }
 
 export interface ViewDescriptor<C extends ComponentBase = ComponentBase> {

@@ -6,28 +6,7 @@
  */
 import { shallowReactive } from 'vue'
 import type { Room } from './kit'
-
-export type LastingStatus = 'running' | 'done' | 'failed'
-
-export interface LastingWork {
-  readonly key: string
-  status: LastingStatus
-}
-
-/** What a finished piece of work tells the user (through the screen reader's log and the view). */
-export interface LastingOptions {
-  /** Said when it is done. */
-  done?: string
-  /** Said when it failed. */
-  failed?: string
-}
-
-export interface OverlayEntry {
-  /** One overlay per id: opening it again replaces it. */
-  readonly id: string
-  /** The message whose view draws the overlay. */
-  readonly messageId: string
-}
+import type { LastingWork, OverlayEntry } from '../storeApi'
 
 export const lastingRoom: Room<
   'startWork' | 'workOf' | 'announcements' | 'openOverlay' | 'closeOverlay' | 'overlays'

@@ -4,20 +4,12 @@
  * failure text at the step where it failed) and hands the held answer on.
  */
 import { reactive } from 'vue'
-import type { ProgressData } from '@/apps/TextGame/Shared/Components/views/Progress'
-import { applyCacheFlagRule, maxProcessSteps, progressMessage } from '../format'
+import { maxProcessSteps } from '@/apps/TextGame/Shared/Components/views/Progress/data'
+import type { ProgressData, ProgressView } from '@/apps/TextGame/Shared/Components/views/Progress/data'
+import { applyCacheFlagRule, progressMessage } from '../format'
 import { ProcessStatus } from '../types'
 import type { ProgressStep } from '../types'
 import type { Room } from './kit'
-
-export interface ProgressView {
-  /** One entry per step shown: true its step text, false its failure text. */
-  readonly steps: boolean[]
-  /** The list keeps its full height until the answer is handed on. */
-  enableMinHeight: boolean
-  /** The held answer has been handed on. */
-  done: boolean
-}
 
 export interface ProgressDeps {
   later(ms: number, fn: () => void): void

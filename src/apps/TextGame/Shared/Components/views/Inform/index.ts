@@ -2,16 +2,10 @@
  * A centred notice without bubble: the rich items of the message. Its view ships with the list:
  * the network notice must show when the service that serves the app's files is out of reach.
  */
-import type { ComponentBase, RichItem } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
+import type { InformData } from './data'
 import InformComponent from './InformComponent.vue'
 import { otherViewHeight, spokenWithItems } from '../rowMetrics'
-
-export interface InformData extends ComponentBase {
-  ViewName: 'InformComponent'
-  Text?: string
-  ItemList?: RichItem[]
-}
 
 export const informView = defineView<InformData>()({
   name: 'InformComponent',
@@ -23,3 +17,5 @@ export const informView = defineView<InformData>()({
   spoken: (message) => spokenWithItems(message.Component.Text ?? message.Text, message.Component.ItemList),
   estimateHeight: otherViewHeight,
 })
+
+export type { InformData } from './data'

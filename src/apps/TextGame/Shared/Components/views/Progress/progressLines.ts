@@ -1,4 +1,4 @@
-import type { ProgressTips } from '@/common/utilities/Stores/TextGame'
+import type { ProgressTips } from '@/common/utilities/Stores/TextGame/types'
 
 export interface ProgressLine {
   text: string

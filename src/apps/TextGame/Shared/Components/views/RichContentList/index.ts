@@ -1,14 +1,8 @@
 /** A bubble of rich items (text, links, icons, pictures, sanitised html) under an optional title. */
 import { defineAsyncComponent } from 'vue'
-import type { ComponentBase, RichItem } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
+import type { RichContentListData } from './data'
 import { otherViewHeight, spokenWithItems } from '../rowMetrics'
-
-export interface RichContentListData extends ComponentBase {
-  ViewName: 'RichContentListComponent'
-  Text?: string
-  ItemList?: RichItem[]
-}
 
 export const richContentListView = defineView<RichContentListData>()({
   name: 'RichContentListComponent',
@@ -19,3 +13,5 @@ export const richContentListView = defineView<RichContentListData>()({
   spoken: (message) => spokenWithItems(message.Component.Text ?? message.Text, message.Component.ItemList),
   estimateHeight: otherViewHeight,
 })
+
+export type { RichContentListData } from './data'

@@ -89,6 +89,11 @@ describe('face models', () => {
     await h.visible('[data-testid="add"]').click()
     await h.visible('[data-testid="choose"]').waitFor()
     await h.axe('face photo page')
+    // The tips card is as tall as its tips: no empty square below them.
+    const card = await h.visible('[data-testid="photo-area"]').boundingBox()
+    const list = await h.visible('[data-testid="tips"] ul').boundingBox()
+    if (!card || !list) throw new Error('the tips are not shown')
+    expect(card.y + card.height - (list.y + list.height)).toBeLessThan(48)
     await h.submitPhoto(await portrait('#8fb3d9'), true)
     await h.submitPhoto(await portrait('#d9b38f'), false)
     await h.visible('.mp-titlebar__back').click()
@@ -237,6 +242,14 @@ describe('a training that fails', () => {
         .poll(() => h.visible('.nav-title').textContent(), { timeout: 15_000 })
         .toBe('林小满（你自己）')
       await h.visible('[data-testid="no-face"]').waitFor()
+      // The back arrow is level with the title.
+      const middle = async (selector: string) => {
+        const box = await h.visible(selector).boundingBox()
+        return box ? box.y + box.height / 2 : NaN
+      }
+      expect(
+        Math.abs((await middle('[data-testid="back"] svg')) - (await middle('.nav-title'))),
+      ).toBeLessThanOrEqual(1)
       expect(await h.app().getByText('网络错误，请稍后重试').count()).toBe(0)
       // "不使用" in use is readable: nothing is laid over its text.
       const topmost = await h.visible('[data-testid="no-face"] .none-text').evaluate((el) => {

@@ -74,7 +74,8 @@ export const FACE_ATTACKS: AttackCase[] = [
       'a progressive JPEG of thousands of scans is refused with a reason by the photo check, the submission, the guided task and the avatar check before it is decoded, while a static file and a wrong key are answered',
     settings: { FACE_TRAINING_MS: 0 },
     async run(w, size) {
-      const bomb = await uploaded(w, await scanBomb(pick(size, 1000, 4000), pick(size, 2000, 10_000)))
+      // Within the world's upload cap: a 2000 × 2000 picture of 8,000 scans is about 140 kB.
+      const bomb = await uploaded(w, await scanBomb(pick(size, 1000, 2000), pick(size, 2000, 8000)))
       const rounds = pick(size, 2, 20)
       const answers = await Promise.all(
         Array.from({ length: rounds }, () => [

@@ -416,7 +416,8 @@ export const ATTACKS: AttackCase[] = [
         `user=a&pass=${secret}`,
         `{"pwd": "${secret}"} tail`,
       ]
-      const filler = 'word '.repeat(pick(size, 100, 12_000))
+      // About 60 kB an event at the measured size, within the telemetry body cap.
+      const filler = 'word '.repeat(pick(size, 100, 6_000))
       for (const shape of shapes) {
         for (const url of ['/e?pageName=p', '/ev', '/cev']) {
           await w.call('POST', url, {
@@ -425,8 +426,9 @@ export const ATTACKS: AttackCase[] = [
           })
         }
       }
-      const stored = JSON.stringify(w.app.service.db.prepare('SELECT * FROM telemetry').all())
-      check(!stored.includes(secret), 'a secret reached the telemetry store')
+      const rows = w.app.service.db.prepare('SELECT * FROM telemetry').all()
+      check(rows.length >= shapes.length * 3, `only ${rows.length} of the events were stored`)
+      check(!JSON.stringify(rows).includes(secret), 'a secret reached the telemetry store')
     },
   },
   {

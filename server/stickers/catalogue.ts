@@ -16,29 +16,39 @@ export const STICKER_PARTNER = 'ZorvanePellinMiniProgram'
 const EMOJI_MAX = 240
 /** Groups of the list the keyboard takes: faces, then people and gestures. */
 const EMOJI_GROUPS = new Set([0, 1])
+/** Emoji of this version and older: the phones still in use draw them all. */
+const EMOJI_VERSION_MAX = 12
 
 interface ListedEmoji {
-  unicode: string
+  emoji: string
   group?: number
   order?: number
+  version?: number
 }
 
 let emoji: EmojiWire[] | undefined
 
 /**
  * The emoji of the keyboard: faces and gestures that are one code point each (the keyboard's
- * entries are code points, and its delete key removes one), in the list's order.
+ * entries are code points, and its delete key removes one) and not newer than Emoji 12, in the
+ * list's order.
  */
 export function emojiPack(): EmojiWire[] {
   if (!emoji) {
     const require = createRequire(import.meta.url)
-    const file = require.resolve('emojibase-data/zh/compact.json')
+    const file = require.resolve('emojibase-data/zh/data.json')
     const listed = JSON.parse(readFileSync(file, 'utf8')) as ListedEmoji[]
     emoji = listed
-      .filter((e) => e.group !== undefined && EMOJI_GROUPS.has(e.group) && [...e.unicode].length === 1)
+      .filter(
+        (e) =>
+          e.group !== undefined &&
+          EMOJI_GROUPS.has(e.group) &&
+          (e.version ?? Infinity) <= EMOJI_VERSION_MAX &&
+          [...e.emoji].length === 1,
+      )
       .sort((a, b) => (a.order ?? 0) - (b.order ?? 0))
       .slice(0, EMOJI_MAX)
-      .map((e) => ({ Value: e.unicode.codePointAt(0) ?? 0 }))
+      .map((e) => ({ Value: e.emoji.codePointAt(0) ?? 0 }))
   }
   return emoji
 }

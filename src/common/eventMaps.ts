@@ -42,6 +42,12 @@ export interface RootEventMap {
   'conversation-share': { ButtonId: string; ShareTitle: string }
   /** The user tapped an add-friend button: the hosting page opens the contact. */
   'conversation-add-friend': { ButtonId: string }
+  /** A finger (or pointer) went down on a sticker of the conversation: its metadata as JSON text and picture. */
+  'touch-sticker': { id: string; meta: string; imageUrl: string }
+  /** A sticker of the conversation was held: the collect popover finds element `id` inside `view`. */
+  'show-sticker-popup': { id: string; view: Element; byKeyboard?: boolean }
+  /** A sticker pack changed on the service (a collect): the sticker panel reloads it when shown. */
+  refresh_sticker: string
   /** The recording button started recording: voice bubbles stop playing. */
   'audio-recording-start': undefined
   /** The recording ended: the recorded file and its length, or nothing when nothing was kept. */

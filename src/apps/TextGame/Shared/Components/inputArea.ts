@@ -227,7 +227,9 @@ export function useInputBox(
         showPanel.value = true
         focus.value = false
       } else {
+        // Back to the keyboard: the panel closes (no on-screen keyboard covers it in a browser).
         focus.value = true
+        showPanel.value = false
       }
       ctx.later(300, () => {
         store.scrollDown(state)

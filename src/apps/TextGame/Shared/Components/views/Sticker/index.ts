@@ -2,6 +2,7 @@
  * The sticker view. A message is a sticker when its metadata says so, whatever view it names; its
  * picture is found by pack and id when the message brings none, and measured before it joins the list.
  */
+import { defineAsyncComponent } from 'vue'
 import { MetadataKeys } from '@/common/utilities/Stores/TextGame/types'
 import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
@@ -12,10 +13,12 @@ export interface StickerData extends ComponentBase {
   ImageUrl?: string
   Width?: number
   Height?: number
+  Text?: string
 }
 
 export const stickerView = defineView<StickerData>()({
   name: 'StickerComponent',
+  component: defineAsyncComponent(() => import('./StickerComponent.vue')),
   align: 'sender',
   frame: 'none',
   voteBar: false,

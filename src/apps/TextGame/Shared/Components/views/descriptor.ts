@@ -24,10 +24,21 @@ export interface ViewStore {
   progressOf(messageId: string): ProgressView | undefined
 }
 
-/** What the row hands a view's component: its message and the page's store. */
+/** What a view may read of its conversation and ask of it, bound to the page's conversation. */
+export interface ViewConversation {
+  /** The user may collect stickers into favourites. */
+  enableFavorite(): boolean
+  /** The message changed in place (a size measured by its view): the history is stored again. */
+  updateHistory(message: MessageOf<ComponentBase>): void
+  scrollDown(): void
+  scaleImage(width: number, height: number, maxWidth?: number): { Width: number; Height: number }
+}
+
+/** What the row hands a view's component: its message, the page's store and its conversation. */
 export interface ViewProps<C extends ComponentBase> {
   message: MessageOf<C>
   store: ViewStore
+  conversation?: ViewConversation
 }
 
 export interface ViewDescriptor<C extends ComponentBase = ComponentBase> {

@@ -4,17 +4,11 @@
  */
 import { defineAsyncComponent } from 'vue'
 import { MetadataKeys } from '@/common/utilities/Stores/TextGame/types'
-import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
+import type { StickerData } from './data'
 import { defineView } from '../descriptor'
 import { PICTURE_MAX_WIDTH, pictureHeight } from '../Image'
 
-export interface StickerData extends ComponentBase {
-  ViewName: 'StickerComponent'
-  ImageUrl?: string
-  Width?: number
-  Height?: number
-  Text?: string
-}
+export type { StickerData } from './data'
 
 export const stickerView = defineView<StickerData>()({
   name: 'StickerComponent',

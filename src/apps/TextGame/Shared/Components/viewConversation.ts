@@ -1,0 +1,22 @@
+/** The conversation as the message views see it, made once per page for all its rows. */
+import type { PageContext } from '@/common/context'
+import { conversationOf } from '@/common/utilities/Stores/TextGame'
+import type { MessageRecord } from '@/common/utilities/Stores/TextGame'
+import type { ViewConversation } from './views/descriptor'
+
+const made = new WeakMap<PageContext, ViewConversation>()
+
+export function viewConversationOf(ctx: PageContext): ViewConversation {
+  let conversation = made.get(ctx)
+  if (!conversation) {
+    const { state, store } = conversationOf(ctx)
+    conversation = {
+      enableFavorite: () => state.AppModel.EnableFavorite === true,
+      updateHistory: (message) => store.updateHistory(state, message as MessageRecord),
+      scrollDown: () => store.scrollDown(state),
+      scaleImage: (width, height, maxWidth) => store.scaleImage(width, height, maxWidth),
+    }
+    made.set(ctx, conversation)
+  }
+  return conversation
+}

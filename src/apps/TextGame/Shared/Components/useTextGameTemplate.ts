@@ -5,7 +5,7 @@
 import { computed, shallowRef } from 'vue'
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { PageContext } from '@/common/context'
-import { loggableFailure } from '@/common/utilities/logJson'
+import { logJson, loggableFailure } from '@/common/utilities/logJson'
 import { AppUrls } from '@/common/utilities/pageRegistry'
 import { newUniqueId } from '@/common/utilities/uniqueId'
 import type { PartnerInfo } from '@/common/utilities/request'
@@ -34,14 +34,6 @@ export interface TextGameTemplateState {
   onOpenStore(): void
   bodyClick(): void
   uploadHistory(): Promise<void>
-}
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'undefined'
-  } catch {
-    return String(value)
-  }
 }
 
 function plain<T>(value: T): T {
@@ -92,7 +84,7 @@ export function useTextGameTemplate(ctx: PageContext, state: TextGameState): Tex
     } catch (error) {
       ctx.log.ErrorLog(
         null,
-        `upload history fail with shareKey:${state.ShareData.ShareKey}, exceptions:${jsonText(loggableFailure(error))}`,
+        `upload history fail with shareKey:${state.ShareData.ShareKey}, exceptions:${logJson(loggableFailure(error))}`,
       )
     }
   }

@@ -19,14 +19,6 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-export function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'undefined'
-  } catch {
-    return String(value)
-  }
-}
-
 /** Plain copies of reactive records, for storage and requests. */
 export function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(toRaw(value))) as T

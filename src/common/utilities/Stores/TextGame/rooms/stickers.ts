@@ -2,7 +2,8 @@
 import { MetadataKeys, STICKER_FALLBACK_TEXT } from '../types'
 import { userStickerMessage } from '../format'
 import type { Sticker } from '../state'
-import { isRecord, jsonText, turnMetadata, turnRequest } from './kit'
+import { logJson } from '@/common/utilities/logJson'
+import { isRecord, turnMetadata, turnRequest } from './kit'
 import type { Room } from './kit'
 
 export const stickersRoom: Room<'pushStickerMessage' | 'getStick' | 'getStickPack'> = (deps, store) => ({
@@ -49,7 +50,7 @@ export const stickersRoom: Room<'pushStickerMessage' | 'getStick' | 'getStickPac
       return data.filter(isRecord) as Sticker[]
     } catch (error) {
       deps.errorLog(
-        `get stickerspack failed with exception:${jsonText(error instanceof Error ? error.message : error)}`,
+        `get stickerspack failed with exception:${logJson(error instanceof Error ? error.message : error)}`,
       )
       return []
     }

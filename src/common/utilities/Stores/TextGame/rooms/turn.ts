@@ -5,11 +5,11 @@
  */
 import type { ResponseRecord } from '@/platform/runtime'
 import { viewOf } from '@/apps/TextGame/Shared/Components/views/registry'
-import { loggableFailure } from '@/common/utilities/logJson'
+import { logJson, loggableFailure } from '@/common/utilities/logJson'
 import { delayOf, largestDelay } from '../format'
 import { BtnColors, MetadataKeys, ProcessStatus, TYPING_TITLE } from '../types'
 import type { MessageRecord, ResponseItem, TurnResponse } from '../message'
-import { isRecord, jsonText, plain, turnMetadata, turnRequest } from './kit'
+import { isRecord, plain, turnMetadata, turnRequest } from './kit'
 import type { Room } from './kit'
 
 export const turnRoom: Room<
@@ -33,7 +33,7 @@ export const turnRoom: Room<
           state.AppModel.EnableSession === true,
         )
       } catch (error) {
-        deps.errorLog(`get response with exception:${jsonText(loggableFailure(error))}`)
+        deps.errorLog(`get response with exception:${logJson(loggableFailure(error))}`)
         return undefined
       }
     },
@@ -61,7 +61,7 @@ export const turnRoom: Room<
         store.failProgress(state)
         store.netWorkErrorHandler(state)
         store.getResponseEnd(state)
-        deps.errorLog(`get response with exception:${jsonText(loggableFailure(failure ?? response ?? null))}`)
+        deps.errorLog(`get response with exception:${logJson(loggableFailure(failure ?? response ?? null))}`)
         return
       }
       if (refused) return

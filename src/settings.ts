@@ -58,6 +58,7 @@ export function createSettings(origin?: string): Readonly<Settings> {
     // Longer than one request time-out (30000 ms): the list and then the page's file may each take
     // nearly that long on a slow content host and still answer in time, then one 1000 ms poll.
     configFetchTimeoutMs: Number(fromEnv('CONFIG_FETCH_TIMEOUT_MS', '61000')),
+    redPacketPageUrl: fromEnv('RED_PACKET_PAGE_URL', 'https://redpacket.invalid/open'),
   }
   if (origin) {
     for (const [key, name] of HOST_KEYS) {

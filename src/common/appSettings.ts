@@ -37,4 +37,6 @@ export interface Settings {
   devPlatformId: string
   /** Longest wait of `FetchConfigData` before its caller gets nothing, in milliseconds. */
   configFetchTimeoutMs: number
+  /** Address of the messaging platform's red-packet page: a card naming it opens the platform's display. */
+  redPacketPageUrl: string
 }

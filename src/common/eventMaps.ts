@@ -48,6 +48,8 @@ export interface RootEventMap {
   'show-sticker-popup': { id: string; view: Element; byKeyboard?: boolean }
   /** A sticker pack changed on the service (a collect): the sticker panel reloads it when shown. */
   refresh_sticker: string
+  /** A double tap on an avatar whose message names a text for it: that text and the being's id. */
+  'avatar-doubleclicked': { message: string; aiid: string }
   /** The recording button started recording: voice bubbles stop playing. */
   'audio-recording-start': undefined
   /** The recording ended: the recorded file and its length, or nothing when nothing was kept. */

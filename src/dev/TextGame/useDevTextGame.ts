@@ -99,6 +99,8 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     ctx.notice.show(`分享：${ShareTitle || String(state.AppModel.Title ?? '')}`),
   )
   ctx.root.on('conversation-add-friend', () => ctx.notice.show('加好友：这里没有联系人可以打开'))
+  // What the hosting page does with a double tap on an avatar: here it only says what it got.
+  ctx.root.on('avatar-doubleclicked', ({ message }) => ctx.notice.show(message))
 
   return {
     workflow,

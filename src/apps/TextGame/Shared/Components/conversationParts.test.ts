@@ -260,7 +260,7 @@ describe('message rows', () => {
 
   it.each([
     ['a picture of known size, from its size', { ViewName: 'ImageComponent', Width: 130, Height: 98 }, 114],
-    ['a picture of unknown size, at the fixed estimate', { ViewName: 'ImageComponent' }, 62],
+    ['a picture of unknown size, as the 400-unit square it is drawn in', { ViewName: 'ImageComponent' }, 220],
     ['a sticker of known size, from its size', { ViewName: 'StickerComponent', Width: 60, Height: 60 }, 75],
     ['a view this app does not know, at the fixed estimate', { ViewName: 'NoSuchComponent' }, 62],
   ])('estimates %s', (_label, component, height) => {

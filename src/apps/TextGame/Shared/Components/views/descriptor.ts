@@ -55,6 +55,11 @@ export interface ViewDescriptor<C extends ComponentBase = ComponentBase> {
    */
   readonly overlay?: Component
   /**
+   * The overlay opens by itself when the message joins the list or is restored with the history,
+   * while this says so (a popup card not yet dismissed).
+   */
+  opensOverlay?(message: MessageOf<C>): boolean
+  /**
    * The view is plain text that the row draws itself, with no component of its own: nearly every
    * row is one, and a long list stays light.
    */

@@ -10,6 +10,7 @@ import type { MessageRecord } from '../message'
 import type { TextGameState } from '../state'
 import type { TextGameDeps } from '../storeApi'
 import { isRecord, plain } from './kit'
+import { openOwnOverlay } from './media'
 import type { Room } from './kit'
 
 const historyOf = (state: TextGameState) => historyKey(state.AppModel.WorkflowName ?? '')
@@ -22,11 +23,12 @@ export const historyRoom: Room<
   | 'setHistoryMessages'
   | 'updateHistory'
   | 'clearStorege'
-> = (deps) => ({
+> = (deps, store) => ({
   setMessages(state, list) {
     const entries = Array.isArray(list) ? list.filter(isRecord) : []
     for (const m of entries) applyCacheFlagRule(m)
     state.Messages.splice(0, state.Messages.length, ...entries)
+    for (const m of entries) openOwnOverlay(store, state, m as MessageRecord)
   },
   MessagesUpdateCacheLocalHistory(_state, list) {
     for (const m of list) applyCacheFlagRule(m)

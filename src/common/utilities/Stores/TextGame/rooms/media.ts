@@ -7,7 +7,8 @@ import type { ViewWork } from '@/apps/TextGame/Shared/Components/views/descripto
 import { applyCacheFlagRule, scaleImage, userImageMessage } from '../format'
 import { MetadataKeys } from '../types'
 import type { MessageRecord } from '../message'
-import type { TextGameDeps } from '../storeApi'
+import type { TextGameState } from '../state'
+import type { TextGameDeps, TextGameStore } from '../storeApi'
 import { turnMetadata, turnRequest } from './kit'
 import type { Room } from './kit'
 
@@ -29,6 +30,17 @@ export function measurePicture(
   }
 }
 
+/** Opens the overlay of a message whose view shows one by itself (a popup card not yet dismissed). */
+export function openOwnOverlay(
+  store: Pick<TextGameStore, 'openOverlay'>,
+  state: TextGameState,
+  message: MessageRecord,
+): void {
+  const view = viewOf(message)
+  if (view.overlay && view.opensOverlay?.(message) === true)
+    store.openOverlay(state, { id: message.MessageId, messageId: message.MessageId })
+}
+
 export const mediaRoom: Room<'pushMessagesData' | 'pushImageMessage' | 'scaleImage'> = (deps, store) => {
   const measure = measurePicture(deps)
   return {
@@ -46,6 +58,7 @@ export const mediaRoom: Room<'pushMessagesData' | 'pushImageMessage' | 'scaleIma
         await view.prepare(message, work)
       }
       state.Messages.push(message)
+      openOwnOverlay(store, state, message)
     },
 
     async pushImageMessage(state, holder, imageUrl) {

@@ -1,19 +1,37 @@
-/** A card in the list, in the card frame. */
+/** A link card in the list, in the card frame: icon and title, description, thumbnail. */
+import { defineAsyncComponent } from 'vue'
 import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
-import { otherViewHeight } from '../rowMetrics'
+import { LINE_RPX, ROW_PADDING_RPX, textLines } from '../rowMetrics'
 
 export interface CardData extends ComponentBase {
   ViewName: 'CardComponent'
+  Title?: string
+  Description?: string
+  ThumbnailUrl?: string
+  AppIcon?: string
+  /** What a tap opens: a web address, a page path, or the platform's red-packet page. */
+  Url?: string
   Text?: string
   ImageUrl?: string
 }
 
+/** The card's padding and its thumbnail's height, in layout units. */
+const CARD_PADDING_RPX = 52
+const THUMBNAIL_RPX = 232
+
 export const cardView = defineView<CardData>()({
   name: 'CardComponent',
+  component: defineAsyncComponent(() => import('./CardComponent.vue')),
   align: 'sender',
   frame: 'card',
   voteBar: false,
-  spoken: (message) => message.Component.Text ?? message.Text ?? '',
-  estimateHeight: otherViewHeight,
+  spoken: (message) =>
+    `卡片：${[message.Component.Title, message.Component.Description].filter(Boolean).join('，')}`,
+  estimateHeight: (message, rpx) => {
+    const c = message.Component
+    const lines = 1 + (c.Description ? textLines(String(c.Description)) : 0)
+    const units = ROW_PADDING_RPX + CARD_PADDING_RPX + LINE_RPX * lines + (c.ThumbnailUrl ? THUMBNAIL_RPX : 0)
+    return Math.round(units * rpx)
+  },
 })

@@ -1,7 +1,10 @@
 /** The picture view: a picture the workflow or the user sent, sized before it joins the list. */
+import { defineAsyncComponent } from 'vue'
+import { MetadataKeys } from '@/common/utilities/Stores/TextGame/types'
 import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
-import { OTHER_VIEW_RPX, ROW_PADDING_RPX } from '../rowMetrics'
+import { LINE_RPX, OTHER_VIEW_RPX, ROW_PADDING_RPX } from '../rowMetrics'
+import { pictureBox } from './pictureSize'
 
 export interface ImageData extends ComponentBase {
   ViewName: 'ImageComponent'
@@ -23,11 +26,21 @@ export function pictureHeight(height: number | undefined, rpx: number): number {
 
 export const imageView = defineView<ImageData>()({
   name: 'ImageComponent',
+  component: defineAsyncComponent(() => import('./ImageComponent.vue')),
   align: 'sender',
   frame: 'none',
   voteBar: true,
-  spoken: (message) => message.Component.Text ?? message.Text ?? '',
-  estimateHeight: (message, rpx) => pictureHeight(message.Component.Height, rpx),
+  spoken: (message) => {
+    const option = message.Metadata?.[MetadataKeys.Option]
+    return option ? `图片：${option}` : '图片'
+  },
+  // As drawn: twice its size, or a 400-unit square when it has none yet; its label below it.
+  estimateHeight: (message, rpx) => {
+    const medium = message.Metadata?.[MetadataKeys.RenderSize] === 'Medium'
+    const box = pictureBox(message.Component, medium)
+    const label = message.Metadata?.[MetadataKeys.Option] ? LINE_RPX : 0
+    return Math.round((ROW_PADDING_RPX + (box.height ?? box.width) + label) * rpx)
+  },
   async prepare(message, work) {
     Object.assign(message.Component, await work.measure(message.Component.ImageUrl, PICTURE_MAX_WIDTH))
   },

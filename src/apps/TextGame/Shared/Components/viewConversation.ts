@@ -15,6 +15,8 @@ export function viewConversationOf(ctx: PageContext): ViewConversation {
       updateHistory: (message) => store.updateHistory(state, message as MessageRecord),
       scrollDown: () => store.scrollDown(state),
       scaleImage: (width, height, maxWidth) => store.scaleImage(width, height, maxWidth),
+      isLast: (messageId) => state.Messages[state.Messages.length - 1]?.MessageId === messageId,
+      closeOverlay: (id) => store.closeOverlay(state, id),
     }
     made.set(ctx, conversation)
   }

@@ -93,17 +93,20 @@ describe('what a tap on an avatar does', () => {
       { ProfileUrl: 'https://x.test/p' },
       undefined,
     ],
-  ])('a single tap on %s', (_label, created, edit, fields, opens) => {
-    const { state, ctx, store } = world(created, edit)
-    singleTap(ctx as never, store, state, message(fields))
-    const moves = [
-      ...ctx.nav.navigateTo.mock.calls.map((c) => ['navigateTo', c[0]]),
-      ...ctx.nav.redirectTo.mock.calls.map((c) => ['redirectTo', c[0]]),
-    ]
-    expect(moves).toEqual(opens ? [opens] : [])
-    if (fields.ProfileUrl?.startsWith('apps/'))
-      expect(ctx.log.ClickLog).toHaveBeenCalledWith(`[TextGame][AvatarClick]${fields.ProfileUrl}`)
-  })
+  ] as Array<[string, boolean, boolean, Partial<MessageRecord>, string[] | undefined]>)(
+    'a single tap on %s',
+    (_label, created, edit, fields, opens) => {
+      const { state, ctx, store } = world(created, edit)
+      singleTap(ctx as never, store, state, message(fields))
+      const moves = [
+        ...ctx.nav.navigateTo.mock.calls.map((c) => ['navigateTo', c[0]]),
+        ...ctx.nav.redirectTo.mock.calls.map((c) => ['redirectTo', c[0]]),
+      ]
+      expect(moves).toEqual(opens ? [opens] : [])
+      if (fields.ProfileUrl?.startsWith('apps/'))
+        expect(ctx.log.ClickLog).toHaveBeenCalledWith(`[TextGame][AvatarClick]${fields.ProfileUrl}`)
+    },
+  )
 
   it('hides the notification dot for good: the message is marked and stored', () => {
     const { state, ctx, store } = world(true)

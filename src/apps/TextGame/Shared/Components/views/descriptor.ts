@@ -32,6 +32,10 @@ export interface ViewConversation {
   updateHistory(message: MessageOf<ComponentBase>): void
   scrollDown(): void
   scaleImage(width: number, height: number, maxWidth?: number): { Width: number; Height: number }
+  /** The message is the newest of the list. */
+  isLast(messageId: string): boolean
+  /** Closes a full-screen overlay the store holds open. */
+  closeOverlay(id: string): void
 }
 
 /** What the row hands a view's component: its message, the page's store and its conversation. */

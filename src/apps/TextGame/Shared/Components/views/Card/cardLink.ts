@@ -5,7 +5,6 @@
  */
 import type { PageContext } from '@/common/context'
 import { loggableFailure } from '@/common/utilities/logJson'
-import { jsonText } from '@/common/utilities/Stores/TextGame/rooms/kit'
 import { openLink } from '../../richItem'
 
 type Ctx = Pick<PageContext, 'nav' | 'log' | 'runtime' | 'assets'>
@@ -26,10 +25,8 @@ async function showRedPacket(ctx: Ctx, url: string): Promise<void> {
       confirmText: '知道了',
     })
   } catch (error) {
-    ctx.log.ErrorLog(
-      null,
-      `show red package error:${jsonText(error instanceof Error ? error.message : loggableFailure(error))}`,
-    )
+    const detail = error instanceof Error ? error.message : loggableFailure(error)
+    ctx.log.ErrorLog(null, `show red package error:${JSON.stringify(detail) ?? String(detail)}`)
   }
 }
 

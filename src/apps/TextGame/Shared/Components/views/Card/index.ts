@@ -1,20 +1,10 @@
 /** A link card in the list, in the card frame: icon and title, description, thumbnail. */
 import { defineAsyncComponent } from 'vue'
-import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
+import type { CardData } from './data'
 import { LINE_RPX, ROW_PADDING_RPX, textLines } from '../rowMetrics'
 
-export interface CardData extends ComponentBase {
-  ViewName: 'CardComponent'
-  Title?: string
-  Description?: string
-  ThumbnailUrl?: string
-  AppIcon?: string
-  /** What a tap opens: a web address, a page path, or the platform's red-packet page. */
-  Url?: string
-  Text?: string
-  ImageUrl?: string
-}
+export type { CardData } from './data'
 
 /** The card's padding and its thumbnail's height, in layout units. */
 const CARD_PADDING_RPX = 52

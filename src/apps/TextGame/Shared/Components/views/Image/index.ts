@@ -1,19 +1,12 @@
 /** The picture view: a picture the workflow or the user sent, sized before it joins the list. */
 import { defineAsyncComponent } from 'vue'
 import { MetadataKeys } from '@/common/utilities/Stores/TextGame/types'
-import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
+import type { ImageData } from './data'
 import { LINE_RPX, OTHER_VIEW_RPX, ROW_PADDING_RPX } from '../rowMetrics'
 import { pictureBox } from './pictureSize'
 
-export interface ImageData extends ComponentBase {
-  ViewName: 'ImageComponent'
-  ImageUrl?: string
-  /** Display size (at most 130 wide); the picture is drawn at twice these in layout units. */
-  Width?: number
-  Height?: number
-  Text?: string
-}
+export type { ImageData } from './data'
 
 /** The largest width a picture in the list is drawn at. */
 export const PICTURE_MAX_WIDTH = 130

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { scaleImage } from '@/common/utilities/Stores/TextGame/format'
 import { pictureBox, sizeAfterLoad } from './pictureSize'
 
 describe('picture sizes', () => {
@@ -25,6 +26,6 @@ describe('picture sizes', () => {
     ['a size already', { Width: 130, Height: 78 }, { width: 400, height: 240 }, undefined],
     ['no natural size (a picture that reports none)', {}, { width: 0, height: 0 }, undefined],
   ])('after loading, a message with %s', (_label, size, natural, expected) => {
-    expect(sizeAfterLoad(size, natural)).toEqual(expected)
+    expect(sizeAfterLoad(size, natural, scaleImage)).toEqual(expected)
   })
 })

@@ -3,8 +3,6 @@
  * loaded. Sizes are display pixels at most 130 wide (the store measures a picture before it
  * joins the list); the picture is drawn at twice them in layout units.
  */
-import { scaleImage } from '@/common/utilities/Stores/TextGame/format'
-
 /** The layout units of a side the message gives no size for. */
 export const UNSIZED_RPX = 400
 /** The largest width a size worked out by the view itself may have. */
@@ -31,13 +29,17 @@ export function pictureBox(
   return hasBoth ? { width, height: Math.round(2 * (size.Height as number) * scale) } : { width }
 }
 
+type Scale = (width: number, height: number, maxWidth: number) => { Width: number; Height: number }
+
 /**
- * The size to write into a message whose picture has loaded: its natural size scaled to at most
- * 200 wide, or nothing when the message already has one (or the picture reports none).
+ * The size to write into a message whose picture has loaded: its natural size scaled (by the
+ * store's `scaleImage`) to at most 200 wide, or nothing when the message already has one (or the
+ * picture reports none).
  */
 export function sizeAfterLoad(
   size: { Width?: number; Height?: number },
   natural: { width: number; height: number },
+  scaleImage: Scale,
 ): { Width: number; Height: number } | undefined {
   if (known(size.Width) && known(size.Height)) return undefined
   if (!known(natural.width) || !known(natural.height)) return undefined

@@ -3,20 +3,11 @@
  * is dismissed.
  */
 import { defineAsyncComponent } from 'vue'
-import type { ComponentBase } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
+import type { PopupCardData } from './data'
 import { popupLines, popupShows } from './popupCard'
 
-export interface PopupCardData extends ComponentBase {
-  ViewName: 'PopupCardComponent'
-  Title?: string
-  /** Lines separated by "<br/>". */
-  Description?: string
-  ThumbnailUrl?: string
-  Url?: string
-  Text?: string
-  ImageUrl?: string
-}
+export type { PopupCardData } from './data'
 
 export const popupCardView = defineView<PopupCardData>()({
   name: 'PopupCardComponent',

@@ -22,7 +22,11 @@ function page(storage: Map<string, unknown>) {
   const state = reactive(getCurrentPageData()) as TextGameState
   setAppModel(state, { WorkflowName: 'demo' })
   const store = createTextGameStore(deps)
-  return { state, store, restore: () => store.setMessages(state, readHistory(deps, 'demo')) }
+  const conversation = {
+    updateHistory: (m: unknown) => store.updateHistory(state, m as MessageRecord),
+    closeOverlay: (id: string) => store.closeOverlay(state, id),
+  }
+  return { state, store, conversation, restore: () => store.setMessages(state, readHistory(deps, 'demo')) }
 }
 
 const popup = (id: string, description?: string): MessageRecord =>
@@ -57,7 +61,7 @@ describe('popup cards', () => {
     expect(first.store.overlays().map((o) => o.messageId)).toEqual(['p1', 'p2'])
 
     const c = ctx()
-    closeCard(c as never, first.store, first.state, first.state.Messages[0] as never)
+    closeCard(c as never, first.conversation, first.state.Messages[0] as never)
     expect(first.store.overlays().map((o) => o.messageId)).toEqual(['p2'])
     expect(c.log.ClickLog).toHaveBeenCalledWith('[TextGame][PopupCard][onMaskClicked]')
 
@@ -68,10 +72,10 @@ describe('popup cards', () => {
 
   it('a tap on the card logs its address, dismisses it for good and opens the address', async () => {
     const storage = new Map<string, unknown>()
-    const { state, store } = page(storage)
+    const { state, store, conversation } = page(storage)
     await store.pushMessagesData(state, popup('p1', '一行'))
     const c = ctx()
-    tapCard(c as never, store, state, state.Messages[0] as never)
+    tapCard(c as never, conversation, state.Messages[0] as never)
     expect(c.log.ClickLog).toHaveBeenCalledWith(
       '[TextGame][PopupCard][onCardClicked]apps/Ondra/Mossa/Profile/main',
     )

@@ -5,13 +5,12 @@
 import type { PageContext } from '@/common/context'
 import { MetadataKeys } from '@/common/utilities/Stores/TextGame/types'
 import type { MessageOf } from '@/common/utilities/Stores/TextGame/types'
-import type { TextGameState, TextGameStore } from '@/common/utilities/Stores/TextGame'
-import type { MessageRecord } from '@/common/utilities/Stores/TextGame'
 import { openLink } from '../../richItem'
-import type { PopupCardData } from './index'
+import type { ViewConversation } from '../descriptor'
+import type { PopupCardData } from './data'
 
 type Ctx = Pick<PageContext, 'nav' | 'log' | 'assets'>
-type Store = Pick<TextGameStore, 'updateHistory' | 'closeOverlay'>
+type Conversation = Pick<ViewConversation, 'updateHistory' | 'closeOverlay'>
 
 /** The description's lines ("<br/>" separates them; each is shown as text). */
 export function popupLines(description: string | undefined): string[] {
@@ -26,32 +25,22 @@ export function popupShows(message: MessageOf<PopupCardData>): boolean {
   )
 }
 
-function dismiss(store: Store, state: TextGameState, message: MessageOf<PopupCardData>): void {
+function dismiss(conversation: Conversation, message: MessageOf<PopupCardData>): void {
   message.Metadata[MetadataKeys.CardEnabled] = 'false'
-  store.closeOverlay(state, message.MessageId)
-  store.updateHistory(state, message as unknown as MessageRecord)
+  conversation.closeOverlay(message.MessageId)
+  conversation.updateHistory(message)
 }
 
 /** A tap on the card: logged, the card goes, its address opens. */
-export function tapCard(
-  ctx: Ctx,
-  store: Store,
-  state: TextGameState,
-  message: MessageOf<PopupCardData>,
-): void {
+export function tapCard(ctx: Ctx, conversation: Conversation, message: MessageOf<PopupCardData>): void {
   const url = message.Component.Url ?? ''
   ctx.log.ClickLog(`[TextGame][PopupCard][onCardClicked]${url}`)
-  dismiss(store, state, message)
+  dismiss(conversation, message)
   openLink(ctx, { Type: 2, Url: url, Text: message.Component.Title ?? '' })
 }
 
 /** A tap on the close area: the card goes for good. */
-export function closeCard(
-  ctx: Ctx,
-  store: Store,
-  state: TextGameState,
-  message: MessageOf<PopupCardData>,
-): void {
-  dismiss(store, state, message)
+export function closeCard(ctx: Ctx, conversation: Conversation, message: MessageOf<PopupCardData>): void {
+  dismiss(conversation, message)
   ctx.log.ClickLog('[TextGame][PopupCard][onMaskClicked]')
 }

@@ -38,6 +38,7 @@ import { registerMedia } from './routes/media'
 import { registerBridge } from './routes/bridge'
 import { registerHostActions } from './routes/hostActions'
 import { registerTextGame } from './textgame/routes'
+import { registerAudio } from './audio/routes'
 import { textGameActions } from './textgame/workflows'
 import { luckyMoneyActions, registerGifts } from './luckymoney/actions'
 import { voteActions } from './textgame/votes'
@@ -190,6 +191,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerTelemetry(app, service)
   registerContent(app, service)
   registerMedia(app, service)
+  registerAudio(app, service)
   registerBridge(app, service)
   registerHostActions(app, service)
   registerFaceFrames(app, service)

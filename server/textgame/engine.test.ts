@@ -50,6 +50,7 @@ const turn = (Text: string, extra: Partial<TurnInput> = {}): TurnInput => ({
   TraceId: 'trace-1',
   Text,
   ImageUrl: '',
+  AudioUrl: '',
   Metadata: {},
   ...extra,
 })

@@ -11,6 +11,8 @@ export interface TurnInput {
   TraceId: string
   Text: string
   ImageUrl: string
+  /** A recording the user sent (its address on this service), or "". */
+  AudioUrl: string
   Metadata: Record<string, string>
 }
 
@@ -21,7 +23,7 @@ export interface ResponseItem {
   gift?: ItemDef['gift']
 }
 
-export type TurnKind = 'opening' | 'button' | 'text' | 'picture' | 'sticker' | 'unmatched'
+export type TurnKind = 'opening' | 'button' | 'text' | 'picture' | 'sticker' | 'voice' | 'unmatched'
 
 export interface TurnResult {
   kind: TurnKind
@@ -34,6 +36,10 @@ export interface TurnResult {
 
 /** How the text of a user's typed answer appears in a node's texts. */
 const ECHO = '{{text}}'
+/** How the user's recording of this turn appears in a voice message's address. */
+const AUDIO_ECHO = '{{audio}}'
+/** A voice message the service speaks carries its text here until the route has spoken it. */
+export const SPEAK_FIELD = 'SpeakText'
 
 function descriptorOf(b: ButtonDef): string {
   if (b.raw !== undefined) return b.raw
@@ -62,7 +68,9 @@ export function inputMetadata(node: NodeDef, longProcess?: string): Record<strin
   return meta
 }
 
-function contentOf(def: ItemDef, traceId: string, userText: string, metadata: Record<string, string>) {
+function contentOf(def: ItemDef, input: TurnInput, metadata: Record<string, string>) {
+  const traceId = input.TraceId
+  const userText = input.Text
   const text = def.text?.split(ECHO).join(userText)
   const component: Record<string, unknown> = {
     ...def.component,
@@ -73,6 +81,8 @@ function contentOf(def: ItemDef, traceId: string, userText: string, metadata: Re
   }
   if (text !== undefined) component.Text = text
   if (def.items) component.ItemList = def.items.map((i) => ({ ...i }))
+  if (def.audio !== undefined) component.AudioUrl = def.audio.split(AUDIO_ECHO).join(input.AudioUrl)
+  if (def.speak !== undefined) component[SPEAK_FIELD] = { text: def.speak, voice: def.voice ?? '' }
   const content: Record<string, unknown> = {
     MessageId: randomUUID(),
     TraceId: traceId,
@@ -105,7 +115,7 @@ export function renderAnswer(
     if (say.length === 0) metadata['UI.MessageType'] = 'Empty'
     const item: ResponseItem = {
       DelayMilliseconds: def.delay,
-      Content: contentOf(def, input.TraceId, input.Text, metadata),
+      Content: contentOf(def, input, metadata),
     }
     if (def.gift) item.gift = def.gift
     return item
@@ -114,7 +124,13 @@ export function renderAnswer(
 
 function isOpening(wf: Workflow, input: TurnInput): boolean {
   const trigger = wf.appModel.TriggerWording
-  return typeof trigger === 'string' && trigger !== '' && input.Text === trigger && input.ImageUrl === ''
+  return (
+    typeof trigger === 'string' &&
+    trigger !== '' &&
+    input.Text === trigger &&
+    input.ImageUrl === '' &&
+    input.AudioUrl === ''
+  )
 }
 
 /** Where an answer leads from `node`, and what kind of answer it was. */
@@ -122,6 +138,7 @@ export function route(wf: Workflow, node: NodeDef, input: TurnInput): { kind: Tu
   if (input.Metadata['UI.MessageType'] === 'Sticker')
     return { kind: 'sticker', to: node.on.sticker ?? node.on.other }
   if (input.ImageUrl !== '') return { kind: 'picture', to: node.on.picture ?? node.on.other }
+  if (input.AudioUrl !== '') return { kind: 'voice', to: node.on.voice ?? node.on.other }
   const button = node.buttons.find(
     (b) => b.to !== undefined && b.replyText !== undefined && b.replyText === input.Text,
   )

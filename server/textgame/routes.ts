@@ -7,6 +7,7 @@ import { callerBudget, callerOf, refuseSpent } from '../guards/callerBudget'
 import { identifyCaller } from '../api/registry'
 import { runEvent, runTurn } from './engine'
 import type { TurnInput, TurnResult } from './engine'
+import { ownRecording, speakItems } from './voiceItems'
 import { clearPositions, migrateTextGame, readPosition, saveCapture, writePosition } from './store'
 import { migrateVotes, registerVotePage, rememberAnswered } from './votes'
 import type { Workflow } from './workflowFile'
@@ -71,6 +72,7 @@ export function readTurn(body: unknown): TurnInput {
     TraceId: traceId,
     Text: text(content.Text, 'Content.Text', TURN_TEXT_MAX),
     ImageUrl: text(content.ImageUrl, 'Content.ImageUrl', 2048),
+    AudioUrl: text(content.AudioUrl, 'Content.AudioUrl', 2048),
     Metadata: metadata,
   }
 }
@@ -98,6 +100,12 @@ async function answer(
     if (e instanceof BadTurn) return refuse(reply, 400, e.message)
     throw e
   }
+  if (input.AudioUrl !== '') {
+    // Only a recording the caller stored is sent on (and echoed back at this service's address).
+    const own = ownRecording(service, account, input.AudioUrl)
+    if (!own) return refuse(reply, 400, 'Content.AudioUrl is not a recording of yours')
+    input.AudioUrl = `{{ORIGIN}}${own}`
+  }
   const position = readPosition(service.db, account.id, wf.id)
   let result: TurnResult | undefined
   if (asEvent) {
@@ -110,6 +118,7 @@ async function answer(
   writePosition(service.db, account.id, wf.id, result.node, service.now())
   rememberAnswered(service.db, account.id, wf.id, result.items)
   if (result.wait > 0) await sleep(result.wait)
+  await speakItems(service, result.items)
   // Workflow texts may name the service's own address; it goes in as JSON text, escaped.
   const address = requestOrigin(req)
   const items = result.items.map(({ gift, ...item }) => {

@@ -46,6 +46,11 @@ export interface ItemDef {
   gift?: WorkflowGift
   /** Further fields of the view's data (a picture's address and size, a card's title), as given. */
   component?: Record<string, string | number | boolean>
+  /** A voice message's address; `{{audio}}` is the recording the user sent in this turn. */
+  audio?: string
+  /** A voice message of this text, spoken by the service's speech engine in the voice `voice`. */
+  speak?: string
+  voice?: string
 }
 
 export interface ProgressStep {
@@ -79,8 +84,8 @@ export interface NodeDef {
   say: ItemDef[]
   input: InputDef
   buttons: ButtonDef[]
-  /** Where a typed text, a picture and a sticker lead; `other` is for anything unmatched. */
-  on: { text?: string; picture?: string; sticker?: string; other?: string }
+  /** Where a typed text, a picture, a sticker and a recording lead; `other` is for anything unmatched. */
+  on: { text?: string; picture?: string; sticker?: string; voice?: string; other?: string }
   /** Outcome of the long process the turn into this node ran: "true" or a failure text. */
   longProcess?: string
   /** Milliseconds the service works before it answers. */
@@ -193,6 +198,14 @@ function itemDef(v: unknown, where: string): ItemDef {
   }
   const component = componentFields(v.component, `${where}.component`)
   if (component) def.component = component
+  const audio = optText(v.audio, `${where}.audio`, 2048)
+  const speak = optText(v.speak, `${where}.speak`, 300)
+  if (audio !== undefined || speak !== undefined) {
+    def.view = 'AudioComponent'
+    if (audio !== undefined) def.audio = audio
+    if (speak !== undefined) def.speak = speak
+    def.voice = optText(v.voice, `${where}.voice`, 200) ?? 'F1'
+  }
   if (Array.isArray(items)) def.items = items.map((it, i) => richItem(it, `${where}.items[${i}]`))
   if (v.gift !== undefined) def.gift = giftDef(v.gift, `${where}.gift`, fail)
   return def
@@ -263,6 +276,7 @@ function nodeDef(id: string, v: unknown, where: string): NodeDef {
       text: optText(on.text, `${where}.on.text`, 64),
       picture: optText(on.picture, `${where}.on.picture`, 64),
       sticker: optText(on.sticker, `${where}.on.sticker`, 64),
+      voice: optText(on.voice, `${where}.on.voice`, 64),
       other: optText(on.other, `${where}.on.other`, 64),
     },
     longProcess: optText(v.longProcess, `${where}.longProcess`, 100),

@@ -56,3 +56,18 @@ export const VoteSaveBody = v.object({
 })
 export type VoteRecord = v.InferOutput<typeof VoteSaveBody>
 export type VoteContentRecord = v.InferOutput<typeof VoteContent>
+
+/**
+ * The upload of a user recording (`/api/audio/Upload` on the legacy conversation host, multipart
+ * with the file in "file"): its query, and the JSON it answers.
+ */
+export const AudioUploadQuery = v.object({
+  needCompress: v.optional(v.picklist(['true', 'false'])),
+  needReco: v.optional(v.picklist(['true', 'false'])),
+})
+export interface AudioUploadReply {
+  /** Where the stored recording plays; its length in milliseconds follows "__MS" in the name. */
+  AudioUrl: string
+  /** The recognised words: null, as the service has no speech recogniser. */
+  RecoText: string | null
+}

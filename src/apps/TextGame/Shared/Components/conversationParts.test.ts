@@ -11,6 +11,7 @@ import { feedbackOnMount, moveVoteBar, showsVoteBar, tapMessageBody } from './vo
 import { createSwipeTracker } from './swipe'
 import { buttonKind, buttonLayout, inputMode } from './inputArea'
 import { progressLines } from './views/Progress/progressLines'
+import { voiceBubbleWidth } from './views/Audio'
 import { spokenText } from './announcer'
 import { alignOf, estimateRowHeight, frameOf, isRowless, speakerOf } from './messageRow'
 
@@ -266,5 +267,24 @@ describe('message rows', () => {
   ])('estimates %s', (_label, component, height) => {
     const m = message('a', { Component: component as MessageRecord['Component'] })
     expect(estimateRowHeight(m, 390 / 750)).toBe(height)
+  })
+})
+
+describe('voice bubble width', () => {
+  it.each([
+    [NaN, 74],
+    [0, 74],
+    [1, 74],
+    [2, 74 + 126 / 59],
+    [30, 74 + (126 * 29) / 59],
+    [59, 74 + (126 * 58) / 59],
+    [60, 200],
+    [90, 200],
+  ])('%s s is %s px', (seconds, px) => {
+    expect(voiceBubbleWidth(seconds)).toBeCloseTo(px, 6)
+  })
+
+  it('30 seconds is about 135.9 px', () => {
+    expect(voiceBubbleWidth(30).toFixed(1)).toBe('135.9')
   })
 })

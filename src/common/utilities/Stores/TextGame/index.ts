@@ -53,6 +53,11 @@ export function textGameDepsOf(ctx: PageContext): TextGameDeps {
     later: (ms, fn) => void ctx.later(ms, fn),
     currentPage: () => pageUrlWithArgs(ctx.page),
     newId: () => newUniqueId(),
+    createAudio: () => ctx.runtime.media.createAudio(),
+    every: (ms, fn) => ctx.every(ms, fn),
+    uploadAudio: (filePath) => ctx.uploads.audio(filePath),
+    warn: (text, ms) => ctx.notice.show({ content: text, duration: ms }, 'warning'),
+    audioUploaded: (payload) => ctx.root.emit('audio-uploaded', payload),
   }
 }
 
@@ -88,6 +93,9 @@ export function hostConversation(
   hosted.set(ctx, conversation)
   // Players are kept for the page's life, not a row's: they stop with the page.
   ctx.dispose(() => state.AudioManager.stopAll())
+  // The recording button's events reach the store, which keeps the recording's bubble and upload.
+  ctx.root.on('audio-recording-start', () => conversation.store.beginRecording(state))
+  ctx.root.on('audio-recording-stop', (recording) => conversation.store.endRecording(state, recording))
   return conversation
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { ResponseRecord } from '@/platform/runtime'
+import type { ResponseRecord, UploadResult } from '@/platform/runtime'
+import { createMemoryMedia } from '@/platform/memory/media'
 import { createTextGameStore, readHistory } from './store'
 import type { TextGameDeps } from './store'
 import { getCurrentPageData, setAppModel } from './state'
@@ -44,6 +45,13 @@ function setup(model: Partial<AppModel> = {}) {
   let created = 'true'
   let ids = 0
   let answer: (request: unknown) => Promise<ResponseRecord | undefined> = async () => ok([])
+  const media = createMemoryMedia()
+  const warnings: string[] = []
+  const uploaded: unknown[] = []
+  let uploadAnswer: () => Promise<UploadResult> = async () => ({
+    statusCode: 200,
+    data: JSON.stringify({ AudioUrl: 'http://svc/blob/audio/a.webm', RecoText: null }),
+  })
   const conversation = {
     getResponse: vi.fn((_wf: string, request: unknown, _session: boolean) => answer(request)),
     getEventResponse: vi.fn(),
@@ -64,6 +72,14 @@ function setup(model: Partial<AppModel> = {}) {
     later: (ms, fn) => void setTimeout(fn, ms),
     currentPage: () => PAGE,
     newId: () => `id${++ids}`,
+    createAudio: () => media.createAudio(),
+    every: (ms, fn) => {
+      const t = setInterval(fn, ms)
+      return () => clearInterval(t)
+    },
+    uploadAudio: vi.fn(() => uploadAnswer()),
+    warn: (text) => void warnings.push(text),
+    audioUploaded: (payload) => void uploaded.push(payload),
   }
   const state = reactive(getCurrentPageData()) as TextGameState
   setAppModel(state, {
@@ -88,6 +104,12 @@ function setup(model: Partial<AppModel> = {}) {
     events,
     titles,
     created: () => created,
+    media,
+    warnings,
+    uploaded,
+    uploadAnswers(fn: () => Promise<UploadResult>) {
+      uploadAnswer = fn
+    },
     respond(fn: (request: unknown) => Promise<ResponseRecord | undefined> | ResponseRecord | undefined) {
       answer = async (request) => fn(request)
     },
@@ -784,5 +806,97 @@ describe('conversation store: work that outlives a row', () => {
     expect([manager.isPlaying('a'), manager.isPlaying('b')]).toEqual([false, true])
     manager.stopAll()
     expect(manager.isPlaying('b')).toBe(false)
+  })
+})
+
+describe('voice messages', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const voice = (m: MessageRecord) => m.Component as { AudioUrl?: string; AudioId?: string }
+
+  it('a recording gets a waiting bubble, is uploaded, then plays with its length and is sent as a turn', async () => {
+    const t = setup()
+    t.respond(() => ok([]))
+    t.store.beginRecording(t.state)
+    const bubble = t.state.Messages.at(-1) as MessageRecord
+    expect([bubble.IsFromUser, voice(bubble).AudioUrl]).toEqual([true, undefined])
+    t.store.endRecording(t.state, { tempFilePath: 'blob:rec', duration: 3000 })
+    expect(t.store.voiceUploadOf(voice(bubble).AudioId as string)).toBe('running')
+    await vi.runAllTimersAsync()
+    expect(t.deps.uploadAudio).toHaveBeenCalledWith('blob:rec')
+    expect(voice(bubble).AudioUrl).toBe('http://svc/blob/audio/a.webm?duration=3000')
+    expect(t.uploaded).toEqual([
+      { audioId: voice(bubble).AudioId, audioUrl: 'http://svc/blob/audio/a.webm', text: null },
+    ])
+    const sent = t.conversation.getResponse.mock.calls[0][1] as { TraceId: string; Content: unknown }
+    expect(sent.TraceId).toBe(bubble.TraceId)
+    expect(sent.Content).toMatchObject({ AudioUrl: 'http://svc/blob/audio/a.webm', Text: '' })
+    const player = t.store.voicePlayerOf(t.state, bubble as never)
+    expect([player?.duration, player?.durationText]).toEqual([3, '3"'])
+  })
+
+  it('a recording that kept nothing takes its bubble away and uploads nothing', () => {
+    const t = setup()
+    const before = t.state.Messages.length
+    t.store.beginRecording(t.state)
+    t.store.endRecording(t.state, undefined)
+    expect(t.state.Messages.length).toBe(before)
+    expect(t.deps.uploadAudio).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { kind: 'another status', answer: { statusCode: 500, data: 'x' }, log: 'failed for network issue' },
+    { kind: 'the body "null"', answer: { statusCode: 200, data: 'null' }, log: 'failed for network issue' },
+    {
+      kind: 'a body that is not JSON',
+      answer: { statusCode: 200, data: '<html>' },
+      log: 'json parse with error',
+    },
+    { kind: 'no address', answer: { statusCode: 200, data: '{"AudioUrl":""}' }, log: 'got empty audio url' },
+    { kind: 'no exchange', answer: new Error('offline'), log: 'upload audio file failed with error' },
+  ])('an upload with $kind logs it, says 上传失败请重试 and can be sent again', async ({ answer, log }) => {
+    const t = setup()
+    t.uploadAnswers(async () => {
+      if (answer instanceof Error) throw answer
+      return answer
+    })
+    t.store.beginRecording(t.state)
+    const bubble = t.state.Messages.at(-1) as MessageRecord
+    const id = voice(bubble).AudioId as string
+    t.store.endRecording(t.state, { tempFilePath: 'blob:rec', duration: 2000 })
+    await vi.runAllTimersAsync()
+    expect(t.errors.some((e) => e.includes(log))).toBe(true)
+    expect(t.warnings).toEqual(['上传失败请重试'])
+    expect(t.uploaded).toEqual([{ audioId: id }])
+    expect([t.store.voiceUploadOf(id), voice(bubble).AudioUrl]).toEqual(['failed', undefined])
+    expect(t.conversation.getResponse).not.toHaveBeenCalled()
+
+    t.uploadAnswers(async () => ({ statusCode: 200, data: '{"AudioUrl":"http://svc/a.webm"}' }))
+    t.store.uploadRecording(t.state, id)
+    await vi.runAllTimersAsync()
+    expect([t.store.voiceUploadOf(id), voice(bubble).AudioUrl]).toEqual([
+      undefined,
+      'http://svc/a.webm?duration=2000',
+    ])
+  })
+
+  it('recording silences the playing bubble', () => {
+    const t = setup()
+    const message = {
+      MessageId: 'v',
+      TraceId: 'v',
+      IsFromUser: false,
+      Metadata: {},
+      Component: { ViewName: 'AudioComponent', AudioUrl: 'http://svc/tts/x.wav?duration=4000' },
+    } as MessageRecord
+    t.state.Messages.push(message)
+    const player = t.store.voicePlayerOf(t.state, message as never)
+    t.store.toggleVoice(t.state, t.store.audioIdOf(t.state, message as never))
+    expect(player?.playing).toBe(true)
+    // The same bubble drawn again gets the same player.
+    expect(t.store.voicePlayerOf(t.state, message as never)).toBe(player)
+    t.store.beginRecording(t.state)
+    expect(player?.playing).toBe(false)
   })
 })

@@ -14,6 +14,7 @@ import { mediaRoom } from './rooms/media'
 import { progressRoom } from './rooms/progress'
 import { stickersRoom } from './rooms/stickers'
 import { turnRoom } from './rooms/turn'
+import { voiceRoom } from './rooms/voice'
 
 export type { TextGameDeps, TextGameStore, StickerTurn } from './storeApi'
 export type { LastingWork, OverlayEntry } from './storeApi'
@@ -28,6 +29,7 @@ const ROOMS = [
   mediaRoom,
   stickersRoom,
   lastingRoom,
+  voiceRoom,
 ]
 
 export function createTextGameStore(deps: TextGameDeps): TextGameStore {

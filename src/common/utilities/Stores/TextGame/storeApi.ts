@@ -2,12 +2,15 @@
  * The conversation store's outline: what it needs from its page (`TextGameDeps`) and the
  * operations it offers (`TextGameStore`), each taking the state record first.
  */
-import type { ResponseRecord } from '@/platform/runtime'
+import type { AudioOutput, ResponseRecord, UploadResult } from '@/platform/runtime'
+import type { AudioPlayerWithPlayStatus } from '@/common/utilities/Audio/AudioPlayerWithPlayStatus'
+import type { AudioData } from '@/apps/TextGame/Shared/Components/views/Audio'
 import type { ConversationApi } from '@/common/utilities/conversationApi'
-import type { ButtonRecord, ProgressTips, TurnRequest } from './types'
+import type { ButtonRecord, MessageOf, ProgressTips, TurnRequest } from './types'
 import type { MessageRecord, ResponseItem, TurnResponse } from './message'
 import type { InputModel, ShareData, Sticker, TextGameState, UserInfo } from './state'
 import type { ProgressView } from '@/apps/TextGame/Shared/Components/views/Progress/data'
+import type { Recording } from './rooms/voice'
 
 /** What the store needs from its page; the page context gives all of it (see `textGameStoreOf`). */
 export interface TextGameDeps {
@@ -30,6 +33,16 @@ export interface TextGameDeps {
   /** The current page's path with its arguments, without a leading "/". */
   currentPage(): string
   newId(): string
+  /** An audio output of the platform (a voice bubble's player plays on one). */
+  createAudio(): AudioOutput
+  /** Runs `fn` every `ms` until the returned function is called or the page ends. */
+  every(ms: number, fn: () => void): () => void
+  /** Uploads a user recording to the legacy conversation host; rejects when no exchange took place. */
+  uploadAudio(filePath: string): Promise<UploadResult>
+  /** A notice with the warning picture for `ms`. */
+  warn(text: string, ms: number): void
+  /** Tells the hosting page a recording's upload ended ("audio-uploaded"). */
+  audioUploaded(payload: { audioId: string; audioUrl?: string; text?: string | null }): void
 }
 
 export interface TextGameStore {
@@ -100,6 +113,20 @@ export interface TextGameStore {
   closeOverlay(state: TextGameState, id: string): void
   /** The open overlays, bottom first (the template draws them). */
   overlays(): readonly OverlayEntry[]
+  /** The voice message's id, given to it (and written into it) when it has none. */
+  audioIdOf(state: TextGameState, message: MessageOf<AudioData>): string
+  /** The player of a voice message with an address, made once and kept for the page's life. */
+  voicePlayerOf(state: TextGameState, message: MessageOf<AudioData>): AudioPlayerWithPlayStatus | undefined
+  /** Plays the voice message `audioId` (stopping any other) or stops it. */
+  toggleVoice(state: TextGameState, audioId: string): void
+  /** The user started recording: the bubbles fall silent and the recording's bubble joins the list. */
+  beginRecording(state: TextGameState): void
+  /** The recording ended: its file is uploaded and sent, or (nothing kept) its bubble goes. */
+  endRecording(state: TextGameState, recording: Recording | undefined): void
+  /** Uploads the recording of `audioId` (again, after a failure). */
+  uploadRecording(state: TextGameState, audioId: string): void
+  /** Where the upload of `audioId` stands; undefined when none is running or failed. */
+  voiceUploadOf(audioId: string): 'running' | 'failed' | undefined
 }
 
 export interface StickerTurn {

@@ -56,6 +56,8 @@ export interface MessageOf<C extends ComponentBase> {
 export interface TurnContent {
   Text?: string
   ImageUrl?: string
+  /** A user recording the turn sends (its address on the service). */
+  AudioUrl?: string
   Metadata: Metadata
 }
 

@@ -130,3 +130,54 @@ describe('the recording upload', () => {
     }
   })
 })
+
+describe('a recording sent as a turn', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startTestService()
+  })
+  afterAll(() => svc.close())
+
+  const turn = async (content: Record<string, unknown>) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/s_api/game/getresponse?workflow=demo',
+      headers: { cookie: svc.demoCookie, 'content-type': 'application/json' },
+      payload: {
+        TraceId: `t${Math.random()}`,
+        PartnerName: 'p',
+        SubPartnerId: 's',
+        Content: { Metadata: {}, ...content },
+      },
+    })
+  const components = (body: string) =>
+    (JSON.parse(body) as Array<{ Content: { Component: Record<string, unknown> } }>).map(
+      (i) => i.Content.Component,
+    )
+
+  it('hears a spoken voice message, and gets its own recording echoed back; another address is refused', async () => {
+    await turn({ Text: '开始演示' })
+    await turn({ Text: '更多' })
+    const voice = components((await turn({ Text: '语音消息' })).body)
+    expect(voice[0]).toMatchObject({ ViewName: 'AudioComponent' })
+    expect(String(voice[0].AudioUrl)).toMatch(/^http:\/\/[^/]+\/blob\/tts\/.+\?duration=\d+$/)
+
+    const form = await multipart({}, { field: 'file', data: webmOf(), name: 'a.webm', type: 'audio/webm' })
+    const up = await svc.app.inject({
+      method: 'POST',
+      url: '/api/audio/Upload?needCompress=false&needReco=true',
+      payload: form.payload,
+      headers: { ...form.headers, cookie: svc.demoCookie },
+    })
+    const { AudioUrl } = JSON.parse(up.body) as { AudioUrl: string }
+    const echo = components((await turn({ AudioUrl: `${AudioUrl}?duration=3000&x=<b>`, Text: '' })).body)
+    expect(echo.map((c) => c.AudioUrl).filter(Boolean)).toEqual([`${AudioUrl}?duration=3000`])
+
+    for (const address of [
+      'http://elsewhere.example/blob/audio/x.webm',
+      AudioUrl.replace(/[0-9a-f]{32}/, 'f'.repeat(32)),
+    ]) {
+      expect((await turn({ AudioUrl: address })).statusCode).toBe(400)
+    }
+  })
+})

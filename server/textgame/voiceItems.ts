@@ -10,19 +10,24 @@ const RECORDING_NAME = /^[0-9a-f]{32}__MS\d{1,6}\.(webm|ogg|wav)$/
 
 /**
  * The path of the caller's own stored recording that `address` names (at whatever host the app
- * reached this service on), or undefined for any other address.
+ * reached this service on, with the length it was shown at), or undefined for any other address.
  */
 export function ownRecording(service: ServiceContext, account: Account, address: string): string | undefined {
   let path: string
+  let length: string | null
   try {
-    path = new URL(address, 'http://local').pathname
+    const url = new URL(address, 'http://local')
+    path = url.pathname
+    length = url.searchParams.get('duration')
   } catch {
     return undefined
   }
   if (!path.startsWith(RECORDING_PATH)) return undefined
   const name = path.slice(RECORDING_PATH.length)
   if (!RECORDING_NAME.test(name) || uploadOwner(service.db, name) !== account.id) return undefined
-  return `${RECORDING_PATH}${name}`
+  // The length the app showed the user travels on, so that an echo of it shows the same.
+  const shown = length !== null && /^\d{1,5}$/.test(length) ? `?duration=${length}` : ''
+  return `${RECORDING_PATH}${name}${shown}`
 }
 
 /**

@@ -169,9 +169,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 // ---------------------------------------------------------------------------------------------
 
 /** Launches the system Chromium headless (never a downloaded browser). */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: ensureChromium(), headless: true, args: CHROMIUM_ARGS })
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  })
 }
+
+/** Chromium's stand-in microphone (a steady tone) that needs no question answered. */
+export const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 
 // ---------------------------------------------------------------------------------------------
 // Accessibility: axe-core in the page
@@ -388,11 +395,13 @@ function recordsOf(body: unknown): TelemetryRecord[] {
 }
 
 /** Starts a service, a browser and one page. Call `stop()` in `afterAll`/`afterEach`. */
-export async function startE2E(options: { env?: Record<string, string> } = {}): Promise<E2E> {
+export async function startE2E(
+  options: { env?: Record<string, string>; chromiumArgs?: string[] } = {},
+): Promise<E2E> {
   const service = await startService(options.env)
   let browser: Browser
   try {
-    browser = await launchBrowser()
+    browser = await launchBrowser(options.chromiumArgs)
   } catch (err) {
     await service.stop()
     throw err

@@ -831,7 +831,7 @@ describe('voice messages', () => {
     ])
     const sent = t.conversation.getResponse.mock.calls[0][1] as { TraceId: string; Content: unknown }
     expect(sent.TraceId).toBe(bubble.TraceId)
-    expect(sent.Content).toMatchObject({ AudioUrl: 'http://svc/blob/audio/a.webm', Text: '' })
+    expect(sent.Content).toMatchObject({ AudioUrl: 'http://svc/blob/audio/a.webm?duration=3000', Text: '' })
     const player = t.store.voicePlayerOf(t.state, bubble as never)
     expect([player?.duration, player?.durationText]).toEqual([3, '3"'])
   })

@@ -129,7 +129,8 @@ export const voiceRoom: Room<
       state,
       turnRequest(state, message.TraceId ?? audioId, {
         Text: outcome.text ?? '',
-        AudioUrl: outcome.audioUrl,
+        // With the length the user saw, so that an echo of it shows the same.
+        AudioUrl: playUrl,
         Metadata: { ...message.Metadata },
       }),
     )

@@ -34,7 +34,8 @@ export const audioView = defineView<AudioData>()({
   name: 'AudioComponent',
   component: defineAsyncComponent(() => import('./AudioComponent.vue')),
   align: 'sender',
-  frame: 'bubble',
+  // The bubble is the view's own button, so that all of it blinks and all of it is tapped.
+  frame: 'none',
   voteBar: true,
   spoken: (message) => voiceSpoken(message.Component.AudioUrl, message.IsFromUser),
   estimateHeight: otherViewHeight,

@@ -17,6 +17,13 @@ export function viewConversationOf(ctx: PageContext): ViewConversation {
       scaleImage: (width, height, maxWidth) => store.scaleImage(width, height, maxWidth),
       isLast: (messageId) => state.Messages[state.Messages.length - 1]?.MessageId === messageId,
       closeOverlay: (id) => store.closeOverlay(state, id),
+      voice: {
+        audioIdOf: (message) => store.audioIdOf(state, message),
+        playerOf: (message) => store.voicePlayerOf(state, message),
+        toggle: (audioId) => store.toggleVoice(state, audioId),
+        uploadOf: (audioId) => store.voiceUploadOf(audioId),
+        retry: (audioId) => store.uploadRecording(state, audioId),
+      },
     }
     made.set(ctx, conversation)
   }

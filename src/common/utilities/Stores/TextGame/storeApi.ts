@@ -4,13 +4,18 @@
  */
 import type { AudioOutput, ResponseRecord, UploadResult } from '@/platform/runtime'
 import type { AudioPlayerWithPlayStatus } from '@/common/utilities/Audio/AudioPlayerWithPlayStatus'
-import type { AudioData } from '@/apps/TextGame/Shared/Components/views/Audio'
+import type { AudioData } from '@/apps/TextGame/Shared/Components/views/Audio/data'
 import type { ConversationApi } from '@/common/utilities/conversationApi'
 import type { ButtonRecord, MessageOf, ProgressTips, TurnRequest } from './types'
 import type { MessageRecord, ResponseItem, TurnResponse } from './message'
 import type { InputModel, ShareData, Sticker, TextGameState, UserInfo } from './state'
 import type { ProgressView } from '@/apps/TextGame/Shared/Components/views/Progress/data'
-import type { Recording } from './rooms/voice'
+
+/** A finished recording: its file and its length in milliseconds. */
+export interface Recording {
+  tempFilePath: string
+  duration: number
+}
 
 /** What the store needs from its page; the page context gives all of it (see `textGameStoreOf`). */
 export interface TextGameDeps {

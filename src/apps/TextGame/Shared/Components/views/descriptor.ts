@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import type { ComponentBase, MessageOf } from '@/common/utilities/Stores/TextGame/types'
 import type { Sticker } from './Sticker/data'
 import type { ProgressView } from './Progress/data'
+import type { VoiceOfView } from './Audio/data'
 
 export type RowAlign = 'left' | 'right' | 'center'
 export type RowFrame = 'bubble' | 'card' | 'none'
@@ -36,6 +37,8 @@ export interface ViewConversation {
   isLast(messageId: string): boolean
   /** Closes a full-screen overlay the store holds open. */
   closeOverlay(id: string): void
+  /** Voice bubbles' players and uploads. */
+  voice: VoiceOfView
 }
 
 /** What the row hands a view's component: its message, the page's store and its conversation. */

@@ -7,7 +7,7 @@
 import { shallowReactive } from 'vue'
 import { AudioPlayerWithPlayStatus } from '@/common/utilities/Audio/AudioPlayerWithPlayStatus'
 import { logJson } from '@/common/utilities/logJson'
-import type { AudioData } from '@/apps/TextGame/Shared/Components/views/Audio'
+import type { AudioData } from '@/apps/TextGame/Shared/Components/views/Audio/data'
 import { applyCacheFlagRule } from '../format'
 import { MetadataKeys } from '../types'
 import type { MessageOf } from '../types'
@@ -15,6 +15,7 @@ import type { MessageRecord } from '../message'
 import type { TextGameState } from '../state'
 import { turnMetadata, turnRequest } from './kit'
 import type { Room } from './kit'
+import type { Recording } from '../storeApi'
 
 /** Frames of the bubble's speaking icon and the time each shows. */
 export const VOICE_FRAMES = 3
@@ -23,12 +24,6 @@ export const VOICE_FRAME_MS = 500
 export const VoiceTexts = {
   uploadFailed: '上传失败请重试',
 } as const
-
-/** What a finished recording hands on. */
-export interface Recording {
-  tempFilePath: string
-  duration: number
-}
 
 /** What the upload of a recording answered: its address and recognised words, or why it failed. */
 export type UploadOutcome = { ok: true; audioUrl: string; text: string | null } | { ok: false; log: string }

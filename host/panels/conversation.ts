@@ -3,12 +3,9 @@
 
 import { conversationArgs, CONVERSATION_ROUTE } from '../quickLinks'
 import { $, chooser, field } from '../state'
+import type { WorkflowChoice } from '@/common/wire/workflow'
 
-interface Workflow {
-  id: string
-  title: string
-  description: string
-}
+type Workflow = Pick<WorkflowChoice, 'id' | 'title' | 'description'>
 
 async function loadWorkflows(): Promise<Workflow[]> {
   try {

@@ -1,24 +1,24 @@
 import { randomUUID } from 'node:crypto'
 import type { ButtonDef, ItemDef, NodeDef, Workflow } from './workflowFile'
+import type {
+  CheckedTurn,
+  Metadata,
+  ResponseItemOf,
+  WorkflowComponent,
+  WorkflowMessage,
+} from '../../src/common/wire/workflow'
 
 /**
  * Runs one turn of a workflow: finds where the user's answer leads from the node the account
  * stands on and turns that node into the response items the app shows. Pure apart from the ids.
  */
 
-/** What the app sent, already checked and capped by the route. */
-export interface TurnInput {
-  TraceId: string
-  Text: string
-  ImageUrl: string
-  /** A recording the user sent (its address on this service), or "". */
-  AudioUrl: string
-  Metadata: Record<string, string>
-}
+/** What the app sent, already checked and capped by the route: the trace and the content. */
+export type TurnInput = Pick<CheckedTurn, 'TraceId'> & CheckedTurn['Content']
 
-export interface ResponseItem {
-  DelayMilliseconds: number
-  Content: Record<string, unknown>
+/** An item of the answer as the app gets it, and what the service does with it before it leaves. */
+export interface AnswerItem extends ResponseItemOf<WorkflowMessage> {
+  Content: WorkflowMessage
   /** The gift of a gift card, issued to the caller before the answer leaves (never sent as such). */
   gift?: ItemDef['gift']
 }
@@ -29,7 +29,7 @@ export interface TurnResult {
   kind: TurnKind
   /** The node the account stands on afterwards. */
   node: string
-  items: ResponseItem[]
+  items: AnswerItem[]
   /** Milliseconds the service works before it answers. */
   wait: number
 }
@@ -52,8 +52,8 @@ function descriptorOf(b: ButtonDef): string {
 }
 
 /** The input instructions of a node, as the metadata of the first item of its answer. */
-export function inputMetadata(node: NodeDef, longProcess?: string): Record<string, string> {
-  const meta: Record<string, string> = {}
+export function inputMetadata(node: NodeDef, longProcess?: string): Metadata {
+  const meta: Metadata = {}
   const { input } = node
   if (input.type) meta['UI.InputType'] = input.type
   if (input.hint) meta['UI.InputHint'] = input.hint
@@ -68,11 +68,11 @@ export function inputMetadata(node: NodeDef, longProcess?: string): Record<strin
   return meta
 }
 
-function contentOf(def: ItemDef, input: TurnInput, metadata: Record<string, string>) {
+function contentOf(def: ItemDef, input: TurnInput, metadata: Metadata): WorkflowMessage {
   const traceId = input.TraceId
   const userText = input.Text
   const text = def.text?.split(ECHO).join(userText)
-  const component: Record<string, unknown> = {
+  const component: WorkflowComponent = {
     ...def.component,
     ViewName: def.view,
     EnableAvatar: def.enableAvatar,
@@ -83,7 +83,7 @@ function contentOf(def: ItemDef, input: TurnInput, metadata: Record<string, stri
   if (def.items) component.ItemList = def.items.map((i) => ({ ...i }))
   if (def.audio !== undefined) component.AudioUrl = def.audio.split(AUDIO_ECHO).join(input.AudioUrl)
   if (def.speak !== undefined) component[SPEAK_FIELD] = { text: def.speak, voice: def.voice ?? '' }
-  const content: Record<string, unknown> = {
+  const content: WorkflowMessage = {
     MessageId: randomUUID(),
     TraceId: traceId,
     IsFromUser: false,
@@ -105,7 +105,7 @@ export function renderAnswer(
   inputNode: NodeDef,
   input: TurnInput,
   longProcess?: string,
-): ResponseItem[] {
+): AnswerItem[] {
   const instructions = inputMetadata(inputNode, longProcess)
   const items =
     say.length > 0 ? say : [{ view: 'TextComponent', delay: 0, enableAvatar: false, metadata: {} }]
@@ -113,7 +113,7 @@ export function renderAnswer(
   return items.map((def, i) => {
     const metadata = i === 0 ? { ...instructions, ...def.metadata } : { ...def.metadata }
     if (say.length === 0) metadata['UI.MessageType'] = 'Empty'
-    const item: ResponseItem = {
+    const item: AnswerItem = {
       DelayMilliseconds: def.delay,
       Content: contentOf(def, input, metadata),
     }

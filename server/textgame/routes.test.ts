@@ -4,6 +4,10 @@ import type { TestService } from '../testing'
 import { upsertAccount } from '../identity'
 import { countCaptures, readPosition } from './store'
 import { CAPTURES_KEPT } from './store'
+import type { TurnReply } from '../../src/common/wire/workflow'
+
+/** An answer as the service writes it: every item with its message. */
+type Answer = Array<Required<TurnReply[number]>>
 
 const OTHER_COOKIE = 'accountUUId=other-account;accessKey=other-key'
 
@@ -39,12 +43,9 @@ describe('workflow service', () => {
   ) => {
     const res = await post(path, turnBody(text), cookie)
     expect(res.statusCode).toBe(200)
-    return res.json() as Array<{
-      DelayMilliseconds: number
-      Content: { Text?: string; Metadata: Record<string, string> }
-    }>
+    return res.json() as Answer
   }
-  const texts = (items: Array<{ Content: { Text?: string; Metadata: Record<string, string> } }>) =>
+  const texts = (items: Answer) =>
     items.filter((i) => i.Content.Metadata['UI.MessageType'] !== 'Empty').map((i) => i.Content.Text)
   const demoId = () => svc.app.service.settings.DEMO_ACCOUNT_ID
 
@@ -167,6 +168,30 @@ describe('workflow service', () => {
   ])('refuses %s', async (_label, url, body, cookie, status) => {
     const res = await post(url, body, cookie === '' ? null : (cookie ?? svc.demoCookie))
     expect(res.statusCode).toBe(status)
+  })
+
+  it('names the field a turn or an upload has wrong, and takes a number or a flag in metadata as its text', async () => {
+    const refusals: Array<[string, unknown, string]> = [
+      [
+        '/s_api/game/getresponse?workflow=demo',
+        { TraceId: 'a', Content: { Metadata: { k: [1] } } },
+        'Content.Metadata.k',
+      ],
+      ['/s_api/game/SendEvent?workflow=demo', { TraceId: 'a', Content: [] }, 'Content'],
+      ['/api/textgame/getresponse?workflow=guest', { TraceId: {} }, 'TraceId'],
+      ['/api/textgame/UploadCapture', { GUID: {}, History: 'nope' }, 'History'],
+    ]
+    for (const [url, body, field] of refusals) {
+      const res = await post(url, body)
+      expect(res.statusCode, url).toBe(400)
+      expect(res.json().message, url).toContain(field)
+    }
+    const res = await post('/s_api/game/getresponse?workflow=demo', {
+      TraceId: 7,
+      Content: { Text: '开始演示', Metadata: { n: 5, on: true, none: null } },
+    })
+    expect(res.statusCode).toBe(200)
+    expect((res.json() as Answer)[0].Content.TraceId).toBe('7')
   })
 
   it('keeps uploaded history captures per account, the newest ones only, and refuses bad ones', async () => {

@@ -4,7 +4,7 @@ import { uploadOwner } from '../repo/uploads'
 import { RECORDING_PATH } from '../audio/routes'
 import { speechAddress, speechFor } from '../tts/speech'
 import { SPEAK_FIELD } from './engine'
-import type { ResponseItem } from './engine'
+import type { AnswerItem } from './engine'
 
 const RECORDING_NAME = /^[0-9a-f]{32}__MS\d{1,6}\.(webm|ogg|wav)$/
 
@@ -35,11 +35,11 @@ export function ownRecording(service: ServiceContext, account: Account, address:
  * `{{ORIGIN}}`, which the answer fills in). One the engine cannot speak is shown as its text, so
  * the user still reads what it says.
  */
-export async function speakItems(service: ServiceContext, items: ResponseItem[]): Promise<void> {
+export async function speakItems(service: ServiceContext, items: AnswerItem[]): Promise<void> {
   for (const item of items) {
-    const component = item.Content.Component as Record<string, unknown> | undefined
+    const component = item.Content.Component
     const ask = component?.[SPEAK_FIELD] as { text: string; voice: string } | undefined
-    if (!component || !ask) continue
+    if (!ask) continue
     delete component[SPEAK_FIELD]
     const outcome = await speechFor(service).say(ask.text, ask.voice)
     if (outcome.ok) {

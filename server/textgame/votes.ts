@@ -5,7 +5,8 @@ import type { ApiModule } from '../api/registry'
 import { apiModule } from '../api/registry'
 import { ErrorCodes, fail } from '../api/envelope'
 import { endpoints } from '../../src/common/wire/endpoints'
-import type { VoteRecord } from '../../src/common/wire/textGame'
+import type { KeptVote, VoteList, VoteRecord } from '../../src/common/wire/textGame'
+import type { WorkflowMessage } from '../../src/common/wire/workflow'
 
 /**
  * Votes on workflow messages. The service remembers which account each message it answered was
@@ -50,15 +51,15 @@ export function rememberAnswered(
   db: Db,
   accountId: string,
   workflow: string,
-  items: ReadonlyArray<{ Content: Record<string, unknown> }>,
+  items: ReadonlyArray<{ Content?: Pick<WorkflowMessage, 'MessageId' | 'TraceId'> }>,
 ): void {
   const insert = db.prepare(
     `INSERT OR IGNORE INTO textgame_answered (message_id, account_id, workflow, trace_id) VALUES (?, ?, ?, ?)`,
   )
   db.transaction(() => {
     for (const { Content } of items) {
-      if (typeof Content.MessageId !== 'string') continue
-      insert.run(Content.MessageId, accountId, workflow, String(Content.TraceId ?? ''))
+      if (!Content) continue
+      insert.run(Content.MessageId, accountId, workflow, Content.TraceId ?? '')
     }
     db.prepare(
       `DELETE FROM textgame_answered WHERE account_id = ? AND seq NOT IN
@@ -106,16 +107,6 @@ export function saveVote(db: Db, accountId: string, about: AnsweredRow, vote: Vo
   })()
 }
 
-export interface KeptVote {
-  AccountId: string
-  MessageId: string
-  Workflow: string
-  TraceId: string
-  Action: number
-  Record: unknown
-  UpdatedAt: number
-}
-
 /** The newest votes first, of one account or of all. */
 export function listVotes(db: Db, accountId: string | undefined, limit: number): KeptVote[] {
   const rows = (
@@ -151,7 +142,7 @@ export function voteActions(): ApiModule {
 
 /** The developer's list of kept votes: `/__votes?account=<id>&limit=<n>`, newest first. */
 export function registerVotePage(app: FastifyInstance, service: ServiceContext): void {
-  app.get('/__votes', async (req) => {
+  app.get('/__votes', async (req): Promise<VoteList> => {
     const q = req.query as { account?: unknown; limit?: unknown }
     const account = typeof q.account === 'string' && q.account !== '' ? q.account : undefined
     const asked = Math.floor(Number(q.limit))

@@ -5,19 +5,27 @@
  */
 import type { ResponseRecord } from '@/platform/runtime'
 import { logJson, loggableFailure } from '@/common/utilities/logJson'
+import type { CaptureRequest, TurnRequest } from '@/common/wire/workflow'
 
 export interface ConversationApi {
-  /** The outcome of a turn: the response, or `undefined` when a call with login failed. */
-  getResponse(workflow: string, request: unknown, enableSession: boolean): Promise<ResponseRecord | undefined>
+  /**
+   * The outcome of a turn: the response, or `undefined` when a call with login failed. A 200's
+   * body is the workflow's answer (`TurnReply`), read as tolerantly as any other.
+   */
+  getResponse(
+    workflow: string,
+    request: TurnRequest,
+    enableSession: boolean,
+  ): Promise<ResponseRecord | undefined>
   getEventResponse(
     workflow: string,
-    request: unknown,
+    request: TurnRequest,
     enableSession: boolean,
   ): Promise<ResponseRecord | undefined>
   /** Completes for 200 and 401, rejects otherwise. */
   clearAll(): Promise<ResponseRecord>
   /** Posts a history capture (`GUID` the share data, `History` the messages) to the legacy host. */
-  uploadCapture(body: { GUID: unknown; History: unknown }): Promise<ResponseRecord>
+  uploadCapture(body: CaptureRequest): Promise<ResponseRecord>
 }
 
 export interface ConversationApiDeps {
@@ -36,7 +44,7 @@ export function createConversationApi(deps: ConversationApiDeps): ConversationAp
 
   async function withLogin(
     url: string,
-    request: unknown,
+    request: TurnRequest,
     failureTag: string,
   ): Promise<ResponseRecord | undefined> {
     let response: ResponseRecord

@@ -1,6 +1,6 @@
 /**
  * Wire forms of the conversation pages' service actions (the workflow exchanges themselves are
- * not service actions: their forms are in `common/utilities/Stores/TextGame/types`).
+ * not service actions: their forms are in `workflow.ts`).
  */
 import * as v from 'valibot'
 import { RequiredText } from './being'
@@ -70,4 +70,19 @@ export interface AudioUploadReply {
   AudioUrl: string
   /** The recognised words: null, as the service has no speech recogniser. */
   RecoText: string | null
+}
+
+/** A kept vote as the developer's list (`/__votes`) shows it. */
+export interface KeptVote {
+  AccountId: string
+  MessageId: string
+  Workflow: string
+  TraceId: string
+  Action: number
+  Record: unknown
+  UpdatedAt: number
+}
+
+export interface VoteList {
+  votes: KeptVote[]
 }

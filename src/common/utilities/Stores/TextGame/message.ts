@@ -5,6 +5,7 @@
  * a record reaches the registry's fallback, which draws nothing.
  */
 import type { MessageOf } from './types'
+import type { ResponseItemOf } from '@/common/wire/workflow'
 import type { ViewData, ViewName } from '@/apps/TextGame/Shared/Components/views/registry'
 
 export type { ViewName }
@@ -15,9 +16,6 @@ export type MessageComponent = ViewData
 export type MessageRecord = MessageOf<MessageComponent>
 
 /** One entry of the workflow's answer: a message and when to show it. */
-export interface ResponseItem {
-  DelayMilliseconds: number
-  Content?: MessageRecord
-}
+export type ResponseItem = ResponseItemOf<MessageRecord>
 
 export type TurnResponse = ResponseItem[]

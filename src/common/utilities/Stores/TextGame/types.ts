@@ -1,14 +1,13 @@
 /**
- * The forms a conversation is made of, defined once: the turn request the app posts, the parts
- * every message shares, the metadata keys, button descriptors and records, and the small
- * enumerations. The message record itself, over every view's data, is in `message.ts`.
+ * The forms a conversation is made of, defined once: the turn request the app posts and the parts
+ * every message shares (both the wire's), the metadata keys, button descriptors and records, and
+ * the small enumerations. The message record itself, over every view's data, is in `message.ts`.
  */
 import { InputBoxStatus, RenderingStatus } from '@/common/utilities/chatStatus'
 
 export { InputBoxStatus, RenderingStatus }
-
-/** Metadata: text to text, compared exactly unless a key says otherwise. */
-export type Metadata = Record<string, string>
+// The message and turn forms are the wire's: the service writes and reads the same ones.
+export type { ComponentBase, MessageOf, Metadata, TurnContent, TurnRequest } from '@/common/wire/workflow'
 
 /** One step of a long process: its text and how long it stays before the next one shows. */
 export interface ProgressStep {
@@ -26,46 +25,6 @@ export interface RichItem {
   Text?: string
   Url?: string
   Icon?: string
-}
-
-/** What every view's data carries, whatever the view. */
-export interface ComponentBase {
-  ViewName: string
-  EnableAvatar?: boolean
-  IsValid?: boolean
-  EnableBubble?: boolean
-  VoteStatus?: number
-}
-
-/**
- * A message whose view data is `C`. The conversation's own message record is this over the union
- * of every view's data (`MessageRecord`); a view's descriptor works with its own.
- */
-export interface MessageOf<C extends ComponentBase> {
-  MessageId: string
-  TraceId?: string
-  IsFromUser: boolean
-  Avatar?: string
-  Text?: string
-  ImageUrl?: string
-  ProfileUrl?: string
-  Metadata: Metadata
-  Component: C
-}
-
-export interface TurnContent {
-  Text?: string
-  ImageUrl?: string
-  /** A user recording the turn sends (its address on the service). */
-  AudioUrl?: string
-  Metadata: Metadata
-}
-
-export interface TurnRequest {
-  TraceId: string
-  PartnerName: string
-  SubPartnerId: string
-  Content: TurnContent
 }
 
 /** What a button id maps to in the metadata (a JSON text). Missing, empty or false members count as absent. */

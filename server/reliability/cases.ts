@@ -12,6 +12,7 @@ import { FACE_ATTACKS } from '../face/faceAttacks'
 import { TEXTGAME_ATTACKS } from '../textgame/textgameAttacks'
 import { STICKER_ATTACKS } from '../stickers/stickerAttacks'
 import { GIFT_ATTACKS } from '../luckymoney/giftAttacks'
+import { TRIP_ATTACKS } from '../trip/tripAttacks'
 import { AUDIO_ATTACKS } from '../audio/audioAttacks'
 
 const SELF = DEMO_BEINGS[0].vtid
@@ -459,6 +460,7 @@ export const ATTACKS: AttackCase[] = [
   ...STICKER_ATTACKS,
   // The gift cards keep theirs beside their actions.
   ...GIFT_ATTACKS,
+  ...TRIP_ATTACKS,
   // The recording upload keeps its rows beside its route.
   ...AUDIO_ATTACKS,
 ]

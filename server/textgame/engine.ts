@@ -21,6 +21,8 @@ export interface AnswerItem extends ResponseItemOf<WorkflowMessage> {
   Content: WorkflowMessage
   /** The gift of a gift card, issued to the caller before the answer leaves (never sent as such). */
   gift?: ItemDef['gift']
+  /** A trip photo, made before the answer leaves. */
+  photo?: ItemDef['photo']
 }
 
 export type TurnKind = 'opening' | 'button' | 'text' | 'picture' | 'sticker' | 'voice' | 'unmatched'
@@ -118,6 +120,7 @@ export function renderAnswer(
       Content: contentOf(def, input, metadata),
     }
     if (def.gift) item.gift = def.gift
+    if (def.photo) item.photo = def.photo
     return item
   })
 }

@@ -20,6 +20,8 @@ import type { Workflow } from './workflowFile'
 import { workflowsIn } from './workflows'
 import { issueCard } from '../luckymoney/workflowGifts'
 import { giftPicture } from '../luckymoney/actions'
+import { makeTripPhotos, refusalAnswer } from '../trip/workflowPhotos'
+import { migrateTrip } from '../trip/photos'
 
 type TurnPath = '/s_api/game/getresponse' | '/s_api/game/SendEvent' | '/api/textgame/getresponse'
 
@@ -54,7 +56,13 @@ async function answer(
   await speakItems(service, result.items)
   // Workflow texts may name the service's own address; it goes in as JSON text, escaped.
   const address = requestOrigin(req)
-  const items: TurnReply = result.items.map(({ gift, ...item }) => {
+  const refused = await makeTripPhotos(service, account.id, address, input, result.items)
+  if (refused !== undefined) {
+    // Nothing was made: the account stays where it stood and hears why.
+    if (position) writePosition(service.db, account.id, wf.id, position.node, service.now())
+    return refusalAnswer(input.TraceId, refused)
+  }
+  const items: TurnReply = result.items.map(({ gift, photo: _made, ...item }) => {
     if (!gift) return item
     const card = issueCard(service.db, account.id, gift, service.now(), (p) => giftPicture(address, p))
     return { ...item, Content: { ...item.Content, Component: { ...item.Content.Component, ...card } } }
@@ -71,6 +79,7 @@ async function answer(
 export function registerTextGame(app: FastifyInstance, service: ServiceContext, workflowsDir: string): void {
   migrateTextGame(service.db)
   migrateVotes(service.db)
+  migrateTrip(service.db)
   registerVotePage(app, service)
   const { workflows, problems } = workflowsIn(workflowsDir)
   for (const p of problems) console.error(`[workflows] ${p}`)

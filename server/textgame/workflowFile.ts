@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { parse } from 'yaml'
 import { giftDef } from '../luckymoney/workflowGifts'
 import type { WorkflowGift } from '../luckymoney/workflowGifts'
+import { photoDef } from '../trip/workflowPhotos'
+import type { PhotoDef } from '../trip/workflowPhotos'
 
 /**
  * Workflows are data: one YAML file per workflow under server/workflows/. A file names its app
@@ -44,6 +46,8 @@ export interface ItemDef {
   metadata: Record<string, string>
   /** A gift card's gift, issued to the caller when the item is said. */
   gift?: WorkflowGift
+  /** A trip photo the service makes when the item is said (server/trip/workflowPhotos.ts). */
+  photo?: PhotoDef
   /** Further fields of the view's data (a picture's address and size, a card's title), as given. */
   component?: Record<string, string | number | boolean>
   /** A voice message's address; `{{audio}}` is the recording the user sent in this turn. */
@@ -208,6 +212,7 @@ function itemDef(v: unknown, where: string): ItemDef {
   }
   if (Array.isArray(items)) def.items = items.map((it, i) => richItem(it, `${where}.items[${i}]`))
   if (v.gift !== undefined) def.gift = giftDef(v.gift, `${where}.gift`, fail)
+  if (v.photo !== undefined) def.photo = photoDef(v.photo, `${where}.photo`, fail)
   return def
 }
 

@@ -75,6 +75,10 @@ export function useDevTextGame(ctx: PageContext): DevTextGameState {
     // `created=1`: the user counts as having a being for this run, so the vote bar and the
     // sticker switch can be tried; the routed pages never set it.
     if (ctx.args.created === '1') ctx.storage.set('created', 'true')
+    // `referer=…`: the app's referer for this run (with "boyfriend" in it a cropped picture
+    // becomes a group photo of the photo trip instead of a picture turn).
+    if (typeof ctx.args.referer === 'string' && ctx.args.referer !== '')
+      ctx.storage.set('AppReferer', ctx.args.referer)
     ready.value = true
   })
 

@@ -69,6 +69,8 @@ export function useButton(
   store: Pick<TextGameStore, 'pushUserMessageByBtn'>,
   state: TextGameState,
   button: () => ButtonRecord,
+  /** Starts the photo flow's single photo (a button whose id contains "Single_Photo"). */
+  singlePhoto?: (button: ButtonRecord) => void,
 ): ButtonLogic {
   const touch = ref<BtnColor>(BtnColors.Active)
   const btnClicked = ref(false)
@@ -89,6 +91,7 @@ export function useButton(
     const b = button()
     const id = b.ButtonId
     ctx.log.ClickLog({ ButtonId: id })
+    if (singlePhoto && id.includes('Single_Photo')) return singlePhoto(b)
     if (b.Url) {
       if (id.includes('Refresh')) ctx.nav.redirectTo(b.Url)
       else ctx.nav.navigateTo(b.Url)

@@ -115,14 +115,16 @@ describe('stickers', () => {
     await expect
       .poll(async () => (await favourites()).map((f) => f.StickerId))
       .toEqual(['cat-love', 'bean-wink', 'bean-laugh'])
-    // Held again, it says it is collected.
-    await holdFinger(answer)
-    await collect.getByRole('button', { name: '已收藏' }).waitFor()
-    await page.getByRole('region', { name: '对话消息' }).click({ position: { x: 20, y: 20 } })
+    // From the keyboard, Enter stands for the hold: the popover takes the focus, says the sticker is
+    // collected, and Escape gives the focus back.
+    await answer.focus()
+    await page.keyboard.press('Enter')
+    const collected = collect.getByRole('button', { name: '已收藏' })
+    await expect.poll(() => collected.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Escape')
     await expect.poll(() => collect.count()).toBe(0)
+    expect(await answer.evaluate((el) => el === document.activeElement)).toBe(true)
 
-    // A tap on the conversation closed the panel too.
-    await button('表情').click()
     await button('我的收藏').click()
     await expect.poll(favouriteNames).toEqual(['发送表情：喜欢', '发送表情：眨眼', '发送表情：哈哈'])
     await page.screenshot({ path: 'test-results/stickers-favourites.png' })

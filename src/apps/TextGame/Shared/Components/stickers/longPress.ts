@@ -62,7 +62,10 @@ export function createLongPress(handlers: PressHandlers): LongPress {
     },
     onTouchend(e) {
       // A finger lifted after a long press makes no click (on whatever is under it by then).
-      if (fired && e.cancelable) e.preventDefault()
+      if (fired && e.cancelable) {
+        e.preventDefault()
+        fired = false
+      }
       cancel()
     },
     onPointerdown(e) {

@@ -3,7 +3,9 @@
  * interleaved with cold loads of the same page in its yardstick mode (`bench=bare`: the same app
  * start and workflow calls, then the stored history drawn as a bare Vue list of text rows), both
  * on a phone-sized window with the CPU slowed four times; then scrolling each from its end to its
- * top; then the page with 3,000 messages: its load, its scrolling and how soon a tap shows.
+ * top; then a history of 300 mixed messages (pictures, stickers, cards, text) against the bare list
+ * of the same rows; then the page with 3,000 messages: its load, its scrolling and how soon a tap
+ * shows.
  */
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startService, storageEntry } from '../tests/e2e/harness'
@@ -13,6 +15,8 @@ import { launchBrowser, startService, storageEntry } from '../tests/e2e/harness'
  * one ratio (the two are loaded back to back, so what slows the machine down slows both).
  */
 const LOADS = 20
+/** Rounds of the mixed history and its bare list. */
+const MIXED_LOADS = 10
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 /** The conversation page may take this many times the bare list's time. */
@@ -48,6 +52,65 @@ function history(count: number, cached: boolean): unknown[] {
     Metadata: { Cache_Local_History: cached ? 'True' : 'False' },
     Component: { ViewName: 'TextComponent', Text: `旧消息${i}`, EnableAvatar: true },
   }))
+}
+
+/**
+ * A history of `count` messages of every kind the list draws: the user's texts, and the workflow's
+ * pictures (with their label), stickers, link cards and texts in turn; the last one is a text.
+ */
+function mixedHistory(count: number, origin: string): unknown[] {
+  const assets = `${origin}/image/ZorvaneUX/assets/TextGame`
+  return Array.from({ length: count }, (_, i) => {
+    const base = {
+      MessageId: `h${i}`,
+      TraceId: `t${Math.floor(i / 2)}`,
+      IsFromUser: i % 2 === 0,
+      Avatar: i % 2 === 0 ? 'shared/user_avatar_2.png' : 'shared/zorvane_avatar_v4.png',
+      Metadata: { Cache_Local_History: 'True' } as Record<string, string>,
+    }
+    const text = { ...base, Component: { ViewName: 'TextComponent', Text: `旧消息${i}`, EnableAvatar: true } }
+    if (i % 2 === 0 || i === count - 1) return text
+    switch (((i - 1) / 2) % 4) {
+      case 0:
+        return {
+          ...base,
+          Metadata: { ...base.Metadata, Option: `图片${i}` },
+          Component: {
+            ViewName: 'ImageComponent',
+            ImageUrl: `${assets}/demo_picture.png`,
+            Width: 130,
+            Height: 78,
+            EnableAvatar: true,
+          },
+        }
+      case 1:
+        return {
+          ...base,
+          Text: `表情${i}`,
+          Metadata: { ...base.Metadata, 'UI.MessageType': 'Sticker', 'UI.StickerPackId': 'cat' },
+          Component: {
+            ViewName: 'StickerComponent',
+            ImageUrl: `${assets}/stickers/cat/s${i % 8}.svg`,
+            Width: 60,
+            Height: 60,
+            EnableAvatar: true,
+          },
+        }
+      case 2:
+        return {
+          ...base,
+          Component: {
+            ViewName: 'CardComponent',
+            Title: `卡片${i}`,
+            Description: '点开卡片，在应用里打开说明文档。',
+            Url: `${origin}/static/vcert/index.html`,
+            EnableAvatar: true,
+          },
+        }
+      default:
+        return text
+    }
+  })
 }
 
 /** Notes the first frame in which `ready` holds (kept as text: the page has no bench helpers). */
@@ -155,9 +218,20 @@ export async function conversationLists(): Promise<ConversationResult[]> {
       scroller: '[data-bench-list]',
     }
     const conv = page(300, true)
+    const mixed = mixedHistory(300, service.baseUrl)
+    const bareMixed: Target = {
+      ...bare,
+      name: 'bare mixed 300',
+      storage: [storageEntry('demo.History', mixed)],
+    }
+    const convMixed: Target = {
+      ...conv,
+      name: 'mixed 300',
+      storage: [storageEntry('demo.History', mixed)],
+    }
     browser = await launchBrowser()
     // One untimed round: first-use costs, and the workflow's first answer (later loads resume it).
-    for (const t of [bare, conv]) await (await open(browser, t)).close()
+    for (const t of [bare, conv, bareMixed, convMixed]) await (await open(browser, t)).close()
 
     const loads = new Map<string, number[]>([
       [bare.name, []],
@@ -177,6 +251,18 @@ export async function conversationLists(): Promise<ConversationResult[]> {
       }
     }
 
+    const mixedLoads = new Map<string, number[]>([
+      [bareMixed.name, []],
+      [convMixed.name, []],
+    ])
+    for (let round = 0; round < MIXED_LOADS; round++) {
+      for (const t of round % 2 === 0 ? [bareMixed, convMixed] : [convMixed, bareMixed]) {
+        const opened = await open(browser, t)
+        mixedLoads.get(t.name)?.push(opened.at)
+        await opened.close()
+      }
+    }
+
     const big = page(3000, false)
     const bigOpened = await open(browser, big)
     const bigLoad = bigOpened.at
@@ -185,7 +271,10 @@ export async function conversationLists(): Promise<ConversationResult[]> {
     const tap = await tapToRow(bigOpened.page, '按钮网格')
     await bigOpened.close()
 
-    return report(loads, frames, bare.name, conv.name, { load: bigLoad, frames: bigFrames, tap })
+    return [
+      ...report(loads, frames, bare.name, conv.name, { load: bigLoad, frames: bigFrames, tap }),
+      ...mixedReport(mixedLoads, bareMixed.name, convMixed.name),
+    ]
   } finally {
     await browser?.close()
     await service.stop()
@@ -252,5 +341,35 @@ function report(
     { name: 'scroll 3000, long frames', value: long(big.frames), unit: 'frames', budget: 0.5 },
     { name: 'scroll 3000, frame', value: mean(big.frames), unit: 'ms', budget: 1000 / 30 },
     { name: 'tap to row with 3000', value: big.tap, unit: 'ms', budget: 100 },
+  ]
+}
+
+/** The mixed history against the bare list of the same rows, round by round. */
+function mixedReport(loads: Map<string, number[]>, bareName: string, convName: string): ConversationResult[] {
+  const bare = loads.get(bareName) ?? []
+  const conv = loads.get(convName) ?? []
+  const paired = conv.map((c, i) => c / (bare[i] ?? Number.NaN)).filter((r) => Number.isFinite(r))
+  console.log(
+    `Mixed history (pictures, stickers, cards, text): ${MIXED_LOADS} cold loads each, interleaved\n` +
+      [bareName, convName]
+        .map((name) => {
+          const l = loads.get(name) ?? []
+          return `${name.padEnd(18)} ${`${percentile(l, 0.5).toFixed(0)} ms`.padStart(9)} ${`${percentile(l, 0.9).toFixed(0)} ms`.padStart(9)}`
+        })
+        .join('\n'),
+  )
+  return [
+    {
+      name: 'mixed history 300 / bare list, median',
+      value: percentile(conv, 0.5) / percentile(bare, 0.5),
+      unit: 'x',
+      budget: GOAL,
+    },
+    {
+      name: 'mixed history 300 / bare list, per round',
+      value: percentile(paired, 0.5),
+      unit: 'x',
+      budget: GOAL,
+    },
   ]
 }

@@ -17,6 +17,7 @@ import {
 } from '@/common/utilities/Stores/TextGame'
 import type { Metadata, TextGameState, TextGameStore } from '@/common/utilities/Stores/TextGame'
 import type { TermsType } from './terms'
+import { preloadViews } from './views/registry'
 
 export interface TextGameTemplateState {
   /** True from creation until the opening turn has been answered. */
@@ -95,7 +96,9 @@ export function useTextGameTemplate(ctx: PageContext, state: TextGameState): Tex
     if (!workflow) return
     showLoading.value = true
     state.InputModel.InputHint = ''
-    store.setMessages(state, readHistory(deps, workflow))
+    const history = readHistory(deps, workflow)
+    preloadViews(history)
+    store.setMessages(state, history)
     const metadata = getUrlMetadata({ ...(state.AppModel.InitMetadata ?? {}) })
     await store.getResponse(state, {
       TraceId: newUniqueId(),

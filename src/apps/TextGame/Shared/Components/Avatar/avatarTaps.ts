@@ -38,6 +38,12 @@ export function createAvatarTaps(
 
 type Ctx = Pick<PageContext, 'storage' | 'nav' | 'log' | 'root'>
 
+/** What a screen reader calls the avatar. */
+export function avatarLabel(message: MessageRecord): string {
+  const whose = message.IsFromUser ? '我的头像' : '对方的头像'
+  return hasNotification(message) ? `${whose}，有新通知` : whose
+}
+
 /** The notification dot shows when the message asked for it (until a single tap). */
 export function hasNotification(message: MessageRecord): boolean {
   return message.Metadata?.[MetadataKeys.AvatarNotification] === 'true'

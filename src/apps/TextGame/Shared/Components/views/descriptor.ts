@@ -57,6 +57,11 @@ export interface ViewDescriptor<C extends ComponentBase = ComponentBase> {
    */
   readonly component?: Component
   /**
+   * Starts loading the view's component ahead of its first row (a restored history names the
+   * views it needs before it is drawn), so its rows are drawn at once.
+   */
+  preload?(): Promise<unknown>
+  /**
    * The view's full-screen part (a popup card, a picture preview), drawn by the template's overlay
    * layer over the whole page while the store holds it open (`openOverlay`); it gets the same props.
    */

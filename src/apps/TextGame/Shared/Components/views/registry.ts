@@ -72,6 +72,21 @@ export function viewOf(message: MessageOf<ComponentBase>): AnyView {
   return byName.get(viewNameOf(message)) ?? unknownView
 }
 
+/**
+ * Starts loading the components of the views that `messages` are drawn by (each view once),
+ * while the conversation still waits for its opening answer.
+ */
+export function preloadViews(messages: ReadonlyArray<MessageOf<ComponentBase>>): void {
+  const started = new Set<AnyView>()
+  for (const message of messages) {
+    const view = viewOf(message)
+    if (started.has(view)) continue
+    started.add(view)
+    // A chunk that cannot be fetched now is fetched again when its first row is drawn.
+    view.preload?.().catch(() => undefined)
+  }
+}
+
 /** The view names this app knows. */
 export function isKnownView(name: string): name is ViewName {
   return byName.has(name)

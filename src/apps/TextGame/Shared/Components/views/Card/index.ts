@@ -10,9 +10,12 @@ export type { CardData } from './data'
 const CARD_PADDING_RPX = 52
 const THUMBNAIL_RPX = 232
 
+const load = () => import('./CardComponent.vue')
+
 export const cardView = defineView<CardData>()({
   name: 'CardComponent',
-  component: defineAsyncComponent(() => import('./CardComponent.vue')),
+  component: defineAsyncComponent(load),
+  preload: load,
   align: 'sender',
   frame: 'card',
   voteBar: false,

@@ -17,9 +17,12 @@ export function pictureHeight(height: number | undefined, rpx: number): number {
   return Math.round(units * rpx)
 }
 
+const load = () => import('./ImageComponent.vue')
+
 export const imageView = defineView<ImageData>()({
   name: 'ImageComponent',
-  component: defineAsyncComponent(() => import('./ImageComponent.vue')),
+  component: defineAsyncComponent(load),
+  preload: load,
   align: 'sender',
   frame: 'none',
   voteBar: true,

@@ -4,9 +4,12 @@ import { defineView } from '../descriptor'
 import type { RichContentListData } from './data'
 import { otherViewHeight, spokenWithItems } from '../rowMetrics'
 
+const load = () => import('./RichContentListComponent.vue')
+
 export const richContentListView = defineView<RichContentListData>()({
   name: 'RichContentListComponent',
-  component: defineAsyncComponent(() => import('./RichContentListComponent.vue')),
+  component: defineAsyncComponent(load),
+  preload: load,
   align: 'sender',
   frame: 'bubble',
   voteBar: true,

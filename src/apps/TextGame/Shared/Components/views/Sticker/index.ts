@@ -10,9 +10,12 @@ import { PICTURE_MAX_WIDTH, pictureHeight } from '../Image'
 
 export type { StickerData } from './data'
 
+const load = () => import('./StickerComponent.vue')
+
 export const stickerView = defineView<StickerData>()({
   name: 'StickerComponent',
-  component: defineAsyncComponent(() => import('./StickerComponent.vue')),
+  component: defineAsyncComponent(load),
+  preload: load,
   align: 'sender',
   frame: 'none',
   voteBar: false,

@@ -3,12 +3,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import * as v from 'valibot'
-import { AudioUploadQuery } from '../../src/common/wire/textGame'
-import type { AudioUploadReply } from '../../src/common/wire/textGame'
+import { conversationExchanges } from '../../src/common/wire/workflow'
 import type { ServiceContext } from '../context'
 import { requestOrigin } from '../http'
-import { identifyCaller } from '../api/registry'
+import { exchange, jsonOf } from '../api/exchanges'
 import { callerBudget, callerOf, refuseSpent } from '../guards/callerBudget'
 import { bytesStoredBy, deleteUpload, insertUpload } from '../repo/uploads'
 import { RECORDING_MIME, checkRecording, sniffRecording } from './recording'
@@ -55,10 +53,9 @@ export function registerAudio(app: FastifyInstance, service: ServiceContext): vo
     budget.spend(caller, 1)
   }
 
-  app.post(AUDIO_UPLOAD_PATH, { onRequest: spend }, async (req, reply) => {
-    if (!v.safeParse(AudioUploadQuery, req.query).success) return refuse(reply, 400, 'unknown query values')
-    const account = await identifyCaller(req, reply, service)
-    if (!account) return reply
+  const table = conversationExchanges
+  exchange(app, service, table, AUDIO_UPLOAD_PATH, { onRequest: spend, caller: 'cookies' }, async (ctx) => {
+    const { req, reply, account } = ctx
     if (!req.isMultipart()) return refuse(reply, 400, 'not a multipart upload')
     let data: Buffer | undefined
     try {
@@ -101,11 +98,7 @@ export function registerAudio(app: FastifyInstance, service: ServiceContext): vo
       await unlink(file).catch(() => undefined)
       throw e
     }
-    const answer: AudioUploadReply = {
-      AudioUrl: `${requestOrigin(req)}${RECORDING_PATH}${name}`,
-      RecoText: null,
-    }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer))
+    return jsonOf({ AudioUrl: `${requestOrigin(req)}${RECORDING_PATH}${name}`, RecoText: null })
   })
 
   app.get(`${RECORDING_PATH}:name`, async (req, reply) => {

@@ -8,9 +8,9 @@ import type { ExchangeAnswer, ExchangeContext } from '../api/exchanges'
 import {
   CAPTURE_BODY_MAX_BYTES,
   TURN_BODY_MAX_BYTES,
-  workflowExchanges,
+  conversationExchanges,
 } from '../../src/common/wire/workflow'
-import type { TurnReply, WorkflowChoice, WorkflowExchanges } from '../../src/common/wire/workflow'
+import type { TurnReply, WorkflowChoice, ConversationExchanges } from '../../src/common/wire/workflow'
 import { runEvent, runTurn } from './engine'
 import type { TurnInput, TurnResult } from './engine'
 import { ownRecording, speakItems } from './voiceItems'
@@ -27,11 +27,11 @@ type TurnPath = '/s_api/game/getresponse' | '/s_api/game/SendEvent' | '/api/text
 
 /** A turn or an event of one account in one workflow; the position is written before any wait. */
 async function answer(
-  { req, reply, account, body, query }: ExchangeContext<WorkflowExchanges, TurnPath>,
+  { req, reply, account, body, query }: ExchangeContext<ConversationExchanges, TurnPath>,
   service: ServiceContext,
   workflows: Map<string, Workflow>,
   asEvent: boolean,
-): Promise<ExchangeAnswer<WorkflowExchanges, TurnPath>> {
+): Promise<ExchangeAnswer<ConversationExchanges, TurnPath>> {
   const wf = workflows.get(query.workflow)
   if (!wf) return refuse(reply, 404, 'unknown workflow')
   const input: TurnInput = { TraceId: body.TraceId, ...body.Content }
@@ -84,7 +84,7 @@ export function registerTextGame(app: FastifyInstance, service: ServiceContext, 
   const { workflows, problems } = workflowsIn(workflowsDir)
   for (const p of problems) console.error(`[workflows] ${p}`)
 
-  const table = workflowExchanges
+  const table = conversationExchanges
   const turnOptions = { bodyLimit: TURN_BODY_MAX_BYTES }
   const signedIn = { ...turnOptions, caller: 'session' } as const
   exchange(app, service, table, '/s_api/game/getresponse', signedIn, (ctx) =>

@@ -10,6 +10,8 @@ import * as v from 'valibot'
 import type { Envelope } from './envelope'
 import { replies } from './endpoints'
 import type { EndpointTable } from './endpoints'
+import { AudioUploadQuery } from './textGame'
+import type { AudioUploadReply } from './textGame'
 
 /** Caps on what a turn may carry. The app cuts typed text at 1000 UTF-16 code units itself. */
 export const TURN_BODY_MAX_BYTES = 64 * 1024
@@ -144,10 +146,11 @@ export interface WorkflowChoice {
 }
 
 /**
- * The workflow exchanges by path. `reply` is the whole answer of a 200: a bare list for the turns,
- * the envelope for the upload and the clearing.
+ * The conversation's exchanges by path. `reply` is the whole answer of a 200: a bare list for the
+ * turns, the envelope for the history upload and the clearing, the recording's address for the
+ * recording upload (a multipart body, read by its handler).
  */
-export const workflowExchanges = {
+export const conversationExchanges = {
   '/s_api/game/getresponse': {
     method: 'POST',
     body: TurnBody,
@@ -173,7 +176,13 @@ export const workflowExchanges = {
     query: null,
     reply: replies<Envelope<CaptureData>>(),
   },
+  '/api/audio/Upload': {
+    method: 'POST',
+    body: null,
+    query: AudioUploadQuery,
+    reply: replies<AudioUploadReply>(),
+  },
 } satisfies EndpointTable
 
-export type WorkflowExchanges = typeof workflowExchanges
-export type WorkflowPath = keyof WorkflowExchanges
+export type ConversationExchanges = typeof conversationExchanges
+export type ConversationPath = keyof ConversationExchanges

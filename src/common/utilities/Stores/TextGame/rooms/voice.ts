@@ -4,6 +4,7 @@
  * recording from the press to its bubble, its upload (which outlives the bubble's row) and the
  * turn that sends it.
  */
+import type { AudioUploadReply } from '@/common/wire/textGame'
 import { shallowReactive } from 'vue'
 import { AudioPlayerWithPlayStatus } from '@/common/utilities/Audio/AudioPlayerWithPlayStatus'
 import { logJson } from '@/common/utilities/logJson'
@@ -40,7 +41,9 @@ export function readUploadAnswer(answer: { statusCode: number; data: string }): 
   } catch {
     return { ok: false, log: `upload audio file successed, however json parse with error:${seen}` }
   }
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+  // The fields of the service's answer, each read for what it holds.
+  const record: { [K in keyof AudioUploadReply]?: unknown } =
+    typeof body === 'object' && body !== null ? body : {}
   const url = record.AudioUrl
   if (typeof url !== 'string' || url === '') {
     return { ok: false, log: `got empty audio url after upload audio file:${seen}` }

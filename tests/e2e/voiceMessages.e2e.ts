@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { FAKE_MICROPHONE, expectNoSeriousAxeFindings, startE2E, type E2E } from './harness'
+import { FAKE_MICROPHONE, expectNoSeriousAxeFindings, launchBrowser, startE2E, type E2E } from './harness'
 
 const ROUTE = 'dev/TextGame/main'
 
@@ -174,5 +174,38 @@ describe('voice messages', () => {
     expect(await again.getAttribute('aria-label')).toMatch(/正在播放/)
     await again.click()
     await expect.poll(() => again.getAttribute('aria-pressed')).toBe('false')
+  })
+
+  it('a refused microphone shows the permission dialog, and nothing is recorded', async () => {
+    // A browser that asks its user (no stand-in answer), whose user has refused the microphone.
+    const asking = await launchBrowser(['--use-fake-device-for-media-stream'])
+    const context = await asking.newContext({ viewport: { width: 1400, height: 900 } })
+    const denied = await context.newPage()
+    const cdp = await context.newCDPSession(denied)
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: e.service.baseUrl,
+    })
+    try {
+      await denied.goto(`${e.service.baseUrl}/app/#/${ROUTE}?workflow=demo&created=1`)
+      await denied.getByRole('button', { name: '更多', exact: true }).click({ timeout: 20_000 })
+      await denied.getByRole('button', { name: '语音消息', exact: true }).click({ timeout: 20_000 })
+      const hold = denied.locator('[data-button-id="UI.ButtonID.AudioRecording"]')
+      await hold.waitFor({ timeout: 20_000 })
+      const before = await denied.locator('button.voice').count()
+      await hold.hover()
+      await denied.mouse.down()
+      await denied.waitForTimeout(1500)
+      await denied.mouse.up()
+      const dialog = denied.getByRole('dialog')
+      await dialog.getByText('您未授权录音，麦克风将无法使用').waitFor({ timeout: 5000 })
+      await denied.screenshot({ path: 'test-results/voice-microphone-refused.png' })
+      await dialog.getByRole('button', { name: '授权' }).click()
+      await dialog.waitFor({ state: 'detached' })
+      expect(await denied.locator('button.voice').count()).toBe(before)
+    } finally {
+      await asking.close()
+    }
   })
 })

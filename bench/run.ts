@@ -74,8 +74,11 @@ function bundleSize(): Result[] {
 
 /** `--sizes-only` (CI): the build and its sizes, failing the run when one is over budget. */
 const SIZES_ONLY = process.argv.includes('--sizes-only')
+/** `--only <name>[,<name>]`: the build and the benchmarks named (e.g. `conversationLists`). */
+const onlyAt = process.argv.indexOf('--only')
+const ONLY = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',').filter(Boolean) : []
 
-const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
+const ALL: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZES_ONLY
   ? [build, sizes]
   : [
       build,
@@ -88,6 +91,7 @@ const BENCHES: Array<() => Result | Result[] | Promise<Result | Result[]>> = SIZ
       framePlayerBench,
       conversationLists,
     ]
+const BENCHES = ONLY.length > 0 ? ALL.filter((b) => b === build || ONLY.includes(b.name)) : ALL
 
 async function main(): Promise<void> {
   const results: Result[] = []

@@ -53,6 +53,7 @@ async function balance(): Promise<number> {
 describe('gift cards', () => {
   it('opens a lucky money: the popup, then the mask with its amount and the link; again after a reload straight to the mask', async () => {
     await openGiftCards()
+    await e.screenshot('gift-cards')
     const before = await balance()
     expect(await card(TO_OPEN).innerText()).toContain('领取红包')
     await card(TO_OPEN).click()

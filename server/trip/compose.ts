@@ -53,8 +53,8 @@ function sceneSvg(caption: string, withFigure: boolean): string {
 <circle cx="${w - 220}" cy="200" r="90" fill="#ffd36b"/>
 <path d="M40 ${h - 560} Q${w / 4} ${h - 600} ${w / 2} ${h - 560} T${w - 40} ${h - 560} L${w - 40} ${h - 400} L40 ${h - 400} Z" fill="url(#sea)"/>
 <path d="M40 ${h - 430} Q${w / 2} ${h - 480} ${w - 40} ${h - 420} L${w - 40} ${h - 260} L40 ${h - 260} Z" fill="#f3d9a4"/>
-<path d="M150 ${h - 300} Q170 ${h - 620} 120 ${h - 760}" stroke="#7a5230" stroke-width="22" fill="none"/>
-<path d="M120 ${h - 760} q-120 10 -150 90 M120 ${h - 760} q120 -10 160 80 M120 ${h - 760} q-40 -90 -140 -90 M120 ${h - 760} q60 -100 160 -70" stroke="#3f8f4a" stroke-width="26" fill="none" stroke-linecap="round"/>
+<path d="M210 ${h - 300} Q230 ${h - 620} 180 ${h - 760}" stroke="#7a5230" stroke-width="22" fill="none"/>
+<path d="M180 ${h - 760} q-110 10 -130 90 M180 ${h - 760} q120 -10 160 80 M180 ${h - 760} q-40 -90 -120 -90 M180 ${h - 760} q60 -100 160 -70" stroke="#3f8f4a" stroke-width="26" fill="none" stroke-linecap="round"/>
 ${figure}
 <rect x="${left - 12}" y="${SUBJECT_TOP - 12}" width="${SUBJECT + 24}" height="${SUBJECT + 24}" rx="18" fill="none" stroke="#ffffff" stroke-width="12" opacity="${withFigure ? 0 : 1}"/>
 <rect x="20" y="20" width="${w - 40}" height="${h - 40}" rx="24" fill="none" stroke="#e38c7f" stroke-width="8"/>

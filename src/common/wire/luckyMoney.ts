@@ -17,11 +17,7 @@ export const LuckyMoneyOpenQuery = v.object({
   type: v.optional(v.pipe(v.string(), v.maxLength(GIFT_TYPE_MAX)), ''),
 })
 
-/** The card type of a holiday gift; any other type is a lucky money. */
-export const HOLIDAY_GIFT_TYPE = 'Halloween'
-
-/** ErrorCode of a gift that was sent to another account. */
-export const GIFT_NOT_YOURS = 40023
+export { GIFT_NOT_YOURS, HOLIDAY_GIFT_TYPE } from './giftCodes'
 
 /** A gift as the service tells it (preview and open answer the same fields). */
 export interface GiftData {

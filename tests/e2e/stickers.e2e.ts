@@ -148,6 +148,7 @@ describe('stickers', () => {
     await holdMouse(first)
     await popover.getByRole('button', { name: '删除' }).click()
     const confirm = popover.getByRole('button', { name: '确认删除' })
+    await page.screenshot({ path: 'test-results/stickers-confirm.png' })
     await expect.poll(() => confirm.evaluate((el) => el === document.activeElement)).toBe(true)
     await confirm.click()
     await expect.poll(favouriteNames).toEqual(['发送表情：喜欢', '发送表情：眨眼'])

@@ -247,6 +247,24 @@ describe('sticker panel', () => {
     expect(loads).toEqual(['My_Favourites', 'Cat_Pack', 'My_Favourites', 'My_Favourites'])
   })
 
+  it('changes pages: a jump by the pack row without animation, a swipe onto the emoji redraws them; both close the popover', async () => {
+    const { panel } = open(true)
+    await flush()
+    panel.openPopover(fav('a'), 'Cat_Pack', document.createElement('button'))
+    panel.selectPack(2)
+    expect([panel.duration.value, panel.popoverVisible.value, panel.activeMenu.value]).toEqual([
+      0,
+      false,
+      'Cat_Pack',
+    ])
+    vi.advanceTimersByTime(250)
+    expect(panel.duration.value).toBe(200)
+    panel.goToPage(1)
+    expect([panel.activeMenu.value, panel.refreshView.value]).toEqual([EMOJI, false])
+    vi.advanceTimersByTime(200)
+    expect(panel.refreshView.value).toBe(true)
+  })
+
   it('deletes a favourite only at the second tap; a tap on the mask in between cancels', async () => {
     const { panel, ctx } = open(true)
     await flush()

@@ -395,3 +395,30 @@ describe('choosing a picture', () => {
     expect(f.photo.EnableImageCropper).toBe(false)
   })
 })
+
+describe('the single-photo button of the input area', () => {
+  it('starts the popup instead of sending a turn or opening its page, and only while no turn runs', async () => {
+    const { reactive } = await import('vue')
+    const { useButton } = await import('../inputArea')
+    const { getCurrentPageData: conversationState } = await import('@/common/utilities/Stores/TextGame')
+    const state = reactive(conversationState()) as ReturnType<typeof conversationState>
+    const ctx = {
+      log: { ClickLog: vi.fn() },
+      nav: { navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() },
+      root: { emit: vi.fn() },
+    }
+    const store = { pushUserMessageByBtn: vi.fn(async () => undefined) }
+    const single = vi.fn()
+    const b = { ...button('UI.ButtonID.Single_Photo', '拍一张'), Url: '/somewhere' }
+    const logic = useButton(ctx as never, store, state, () => b, single)
+    state.InputModel.BtnColor = 'btnInActive'
+    logic.clickBtn()
+    expect(single).not.toHaveBeenCalled()
+    state.InputModel.BtnColor = 'btnActive'
+    logic.clickBtn()
+    expect(single).toHaveBeenCalledWith(b)
+    expect(ctx.log.ClickLog).toHaveBeenCalledWith({ ButtonId: 'UI.ButtonID.Single_Photo' })
+    expect(ctx.nav.navigateTo).not.toHaveBeenCalled()
+    expect(store.pushUserMessageByBtn).not.toHaveBeenCalled()
+  })
+})

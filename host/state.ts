@@ -1,17 +1,10 @@
 // What the simulator knows about the host, the mini-app's runs and what passed between them.
 // Every panel reads and writes this one state; `window.__sim` shows it to tests.
 
+import type { HostConfigReply } from '../src/common/wire/devPages'
+
 /** The service's host configuration (`GET /__host/config`). */
-export interface HostConfig {
-  demoAccountId: string
-  demoAccessKey: string
-  appId: string
-  platformId: string
-  appVersion: string
-  demoBeings: unknown[]
-  /** Where the host records what it did before it answers "paid" or "Y", by event name. */
-  hostActions?: Record<string, string>
-}
+export type HostConfig = HostConfigReply
 
 /** A host event the app posted. */
 export interface HostEventRecord {
@@ -55,6 +48,7 @@ export const state = {
     platformId: '',
     appVersion: '',
     demoBeings: [],
+    hostActions: {},
   } as HostConfig,
   events: [] as HostEventRecord[],
   runs: [] as Run[],

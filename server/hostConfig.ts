@@ -1,19 +1,10 @@
 import { HOST_DEFAULTS } from './settings'
 import type { ServerSettings } from './settings'
 import { DEMO_BEINGS } from './seed'
-import type { DemoBeing } from './seed'
+import type { HostConfigReply } from '../src/common/wire/devPages'
 import { hostActionAddresses } from './routes/hostActions'
 
-/** What `GET /__host/config` answers, and what the app's page carries in `#__host_config`. */
-export interface HostConfigReply {
-  demoAccountId: string
-  demoAccessKey: string
-  appId: string
-  platformId: string
-  appVersion: string
-  demoBeings: DemoBeing[]
-  hostActions: Record<string, string>
-}
+export type { HostConfigReply }
 
 /** The demo setup the host simulator starts with and the built-in host uses. */
 export function hostConfigOf(settings: ServerSettings): HostConfigReply {

@@ -6,14 +6,9 @@ import { accountExists, insertAccountIfMissing } from './repo/accounts'
 import { insertFaceTaskIfMissing } from './repo/faces'
 import { insertVoiceOrderIfMissing } from './repo/voiceOrders'
 import { EMPTY_PROFILE, insertBeing } from './beings'
+import type { DemoBeing } from '../src/common/wire/devPages'
 
-export type DemoBeingKind = 'self' | 'other' | 'vip' | 'foreign'
-
-export interface DemoBeing {
-  vtid: string
-  name: string
-  kind: DemoBeingKind
-}
+export type { DemoBeing, DemoBeingKind } from '../src/common/wire/devPages'
 
 /** Account that owns the being the demo user may view but not edit. */
 export const OTHER_ACCOUNT_ID = '8d3b6f2e-5c1a-4e7b-9f00-00000000d002'

@@ -6,17 +6,7 @@ import { insertTelemetry, selectTelemetry, telemetryPage } from '../repo/telemet
 import { callerBudget, callerOf, refuseSpent } from '../guards/callerBudget'
 import type { TelemetryRow } from '../repo/telemetry'
 
-export interface TelemetryRecord {
-  id: number
-  at: number
-  method: string
-  path: string
-  pageName: string | null
-  tid: string | null
-  eid: string | null
-  fields: Record<string, unknown>
-  body: string | null
-}
+import type { TelemetryRecord } from '../../src/common/wire/devPages'
 
 const GET_PATHS = ['/c', '/i', '/r', '/s'] as const
 const POST_PATHS = ['/e', '/ev', '/cev'] as const

@@ -3,7 +3,7 @@
  * interleaved with cold loads of the same page in its yardstick mode (`bench=bare`: the same app
  * start and workflow calls, then the stored history drawn as a bare Vue list of text rows), both
  * on a phone-sized window with the CPU slowed four times; then scrolling each from its end to its
- * top; then a history of 300 mixed messages (pictures, stickers, cards, text) against the bare list
+ * top; then a history of 300 mixed messages (pictures, stickers, cards, voice, text) against the bare list
  * of the same rows; then the page with 3,000 messages: its load, its scrolling and how soon a tap
  * shows.
  */
@@ -56,7 +56,7 @@ function history(count: number, cached: boolean): unknown[] {
 
 /**
  * A history of `count` messages of every kind the list draws: the user's texts, and the workflow's
- * pictures (with their label), stickers, link cards and texts in turn; the last one is a text.
+ * pictures (with their label), stickers, link cards, voice bubbles and texts in turn; the last one is a text.
  */
 function mixedHistory(count: number, origin: string): unknown[] {
   const assets = `${origin}/image/ZorvaneUX/assets/TextGame`
@@ -70,7 +70,7 @@ function mixedHistory(count: number, origin: string): unknown[] {
     }
     const text = { ...base, Component: { ViewName: 'TextComponent', Text: `旧消息${i}`, EnableAvatar: true } }
     if (i % 2 === 0 || i === count - 1) return text
-    switch (((i - 1) / 2) % 4) {
+    switch (((i - 1) / 2) % 5) {
       case 0:
         return {
           ...base,
@@ -104,6 +104,16 @@ function mixedHistory(count: number, origin: string): unknown[] {
             Title: `卡片${i}`,
             Description: '点开卡片，在应用里打开说明文档。',
             Url: `${origin}/static/vcert/index.html`,
+            EnableAvatar: true,
+          },
+        }
+      case 3:
+        return {
+          ...base,
+          Component: {
+            ViewName: 'AudioComponent',
+            AudioUrl: `${origin}/blob/tts/${String(i).padStart(40, '0')}.wav?duration=${1 + (i % 30)}`,
+            Text: `语音${i}`,
             EnableAvatar: true,
           },
         }
@@ -350,7 +360,7 @@ function mixedReport(loads: Map<string, number[]>, bareName: string, convName: s
   const conv = loads.get(convName) ?? []
   const paired = conv.map((c, i) => c / (bare[i] ?? Number.NaN)).filter((r) => Number.isFinite(r))
   console.log(
-    `Mixed history (pictures, stickers, cards, text): ${MIXED_LOADS} cold loads each, interleaved\n` +
+    `Mixed history (pictures, stickers, cards, voice, text): ${MIXED_LOADS} cold loads each, interleaved\n` +
       [bareName, convName]
         .map((name) => {
           const l = loads.get(name) ?? []

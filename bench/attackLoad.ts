@@ -214,9 +214,9 @@ async function floodFrom(
 ): Promise<() => Promise<void>> {
   const bodyFile = call.body === undefined ? undefined : join(dir, `body-${Math.random()}.txt`)
   if (bodyFile) writeFileSync(bodyFile, call.body as string)
-  const spec = join(dir, `flood-${Math.random()}.json`)
+  const planFile = join(dir, `flood-${Math.random()}.json`)
   writeFileSync(
-    spec,
+    planFile,
     JSON.stringify({
       url: call.url,
       method: call.method,
@@ -225,7 +225,7 @@ async function floodFrom(
       clients: 32,
     }),
   )
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadClients.ts', spec], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadClients.ts', planFile], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -4,9 +4,9 @@ import type { AttackCase, World } from '../reliability/world'
 import { check, inParallel, no500, pick } from '../reliability/world'
 import { GIFT_NOT_YOURS } from '../../src/common/wire/luckyMoney'
 import { GIFTS_KEPT, beansOf, issueGift } from './gifts'
-import type { GiftSpec } from './gifts'
+import type { GiftOffer } from './gifts'
 
-const SPEC: GiftSpec = {
+const OFFER: GiftOffer = {
   type: 'LuckyMoney',
   wishes: '恭喜发财',
   characterName: '',
@@ -38,7 +38,7 @@ export const GIFT_ATTACKS: AttackCase[] = [
     async run(w, size) {
       const db = w.app.service.db
       const theirs = Array.from({ length: pick(size, 5, 200) }, () =>
-        issueGift(db, OTHER_ACCOUNT_ID, SPEC, Date.now()),
+        issueGift(db, OTHER_ACCOUNT_ID, OFFER, Date.now()),
       )
       for (const cookie of ['', 'accountUUId=nobody;accessKey=nothing']) {
         const res = await open(w, theirs[0], cookie)
@@ -68,7 +68,7 @@ export const GIFT_ATTACKS: AttackCase[] = [
       const db = w.app.service.db
       upsertAccount(db, 'gift-taker', 'gift-taker-key', '抢红包')
       const cookie = 'accountUUId=gift-taker;accessKey=gift-taker-key'
-      const id = issueGift(db, 'gift-taker', SPEC, Date.now())
+      const id = issueGift(db, 'gift-taker', OFFER, Date.now())
       const values = new Set<number>()
       await inParallel(pick(size, 40, 2000), 40, async () => {
         const body = JSON.parse((await open(w, id, cookie)).body)

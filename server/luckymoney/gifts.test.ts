@@ -4,14 +4,14 @@ import type { TestService } from '../testing'
 import { upsertAccount } from '../identity'
 import { GIFT_NOT_YOURS } from '../../src/common/wire/luckyMoney'
 import { GIFTS_KEPT, beansOf, issueGift } from './gifts'
-import type { GiftSpec } from './gifts'
+import type { GiftOffer } from './gifts'
 import { giftDef } from './workflowGifts'
 
 const OTHER = 'other-account'
 const OTHER_COOKIE = `accountUUId=${OTHER};accessKey=other-key`
 const DAY = 24 * 3600 * 1000
 
-const spec = (over: Partial<GiftSpec> = {}): GiftSpec => ({
+const offer = (over: Partial<GiftOffer> = {}): GiftOffer => ({
   type: 'LuckyMoney',
   wishes: '恭喜发财',
   characterName: '小满',
@@ -38,7 +38,8 @@ describe('gift cards on the service', () => {
   })
 
   const db = () => svc.app.service.db
-  const issue = (over: Partial<GiftSpec> = {}, owner = demo) => issueGift(db(), owner, spec(over), Date.now())
+  const issue = (over: Partial<GiftOffer> = {}, owner = demo) =>
+    issueGift(db(), owner, offer(over), Date.now())
   const call = async (action: 'preview' | 'open', id: string, cookie = svc.demoCookie) => {
     const res = await svc.app.inject({
       method: 'GET',

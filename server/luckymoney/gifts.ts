@@ -55,7 +55,7 @@ export function migrateGifts(db: Db): void {
 }
 
 /** What a gift is made of when it is issued. */
-export interface GiftSpec {
+export interface GiftOffer {
   type: string
   wishes: string
   characterName: string
@@ -146,7 +146,7 @@ function openRow(db: Db, row: GiftRow, now: number, pick: AmountPicker): void {
 export function issueGift(
   db: Db,
   accountId: string,
-  spec: GiftSpec,
+  offer: GiftOffer,
   now: number,
   pick: AmountPicker = randomAmount,
 ): string {
@@ -159,19 +159,19 @@ export function issueGift(
     ).run(
       id,
       accountId,
-      spec.type,
-      spec.wishes,
-      spec.characterName,
-      spec.characterImage,
-      spec.giftName,
-      spec.giftImage,
-      spec.giftDescribe,
-      spec.amount.min,
-      spec.amount.max,
-      now + spec.expiresInMs,
+      offer.type,
+      offer.wishes,
+      offer.characterName,
+      offer.characterImage,
+      offer.giftName,
+      offer.giftImage,
+      offer.giftDescribe,
+      offer.amount.min,
+      offer.amount.max,
+      now + offer.expiresInMs,
       now,
     )
-    if (spec.opened) openRow(db, rowOf(db, id) as GiftRow, now, pick)
+    if (offer.opened) openRow(db, rowOf(db, id) as GiftRow, now, pick)
     db.prepare(
       `DELETE FROM gifts WHERE account_id = ? AND id NOT IN
          (SELECT id FROM gifts WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { OTHER_ACCOUNT_ID } from '../seed'
 import { GIFT_AMOUNT_MAX, issueGift } from './gifts'
-import type { GiftSpec } from './gifts'
+import type { GiftOffer } from './gifts'
 
 /**
  * Gift cards in workflow files. An item with `gift` is a card whose gift is issued when the item
@@ -14,7 +14,7 @@ import type { GiftSpec } from './gifts'
  * `expiresInDays` 0 or less issues it expired; `opened: true` issues it opened (and credited).
  * A holiday gift (`type: Halloween`) also names `giftName`, `giftImage` and `giftDescribe`.
  */
-export interface WorkflowGift extends GiftSpec {
+export interface WorkflowGift extends GiftOffer {
   owner: 'self' | 'other'
 }
 

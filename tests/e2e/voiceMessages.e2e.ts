@@ -158,18 +158,28 @@ describe('voice messages', () => {
         el.scrollTop = where === 'top' ? 0 : el.scrollHeight
       }, top)
     await list.waitFor()
-    await scrollTo('top')
+    // A long history opens with only its last rows drawn and hands over to the full list on the
+    // first scroll, at the same place; so scroll up as a user would, until the top is reached.
+    const scrollToTopFor = (target: ReturnType<typeof page.locator>) =>
+      expect
+        .poll(
+          async () => {
+            await scrollTo('top')
+            return target.count()
+          },
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThan(0)
     const bubble = page.locator('button.voice[data-audio-id]').first()
-    await bubble.waitFor({ timeout: 10_000 })
+    await scrollToTopFor(bubble)
     await bubble.click()
     await expect.poll(() => bubble.getAttribute('aria-pressed')).toBe('true')
 
     await scrollTo('bottom')
     await expect.poll(() => page.locator('button.voice').count()).toBe(0)
     await page.waitForTimeout(1500)
-    await scrollTo('top')
     const again = page.locator('button.voice[data-audio-id]').first()
-    await again.waitFor({ timeout: 10_000 })
+    await scrollToTopFor(again)
     expect(await again.getAttribute('aria-pressed')).toBe('true')
     expect(await again.getAttribute('aria-label')).toMatch(/正在播放/)
     await again.click()

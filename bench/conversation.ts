@@ -90,7 +90,7 @@ function mixedHistory(count: number, origin: string): unknown[] {
           Metadata: { ...base.Metadata, 'UI.MessageType': 'Sticker', 'UI.StickerPackId': 'cat' },
           Component: {
             ViewName: 'StickerComponent',
-            ImageUrl: `${assets}/stickers/cat/s${i % 8}.svg`,
+            ImageUrl: `${assets}/stickers/cat/${CAT_STICKERS[i % CAT_STICKERS.length]}.svg`,
             Width: 60,
             Height: 60,
             EnableAvatar: true,
@@ -122,6 +122,9 @@ function mixedHistory(count: number, origin: string): unknown[] {
     }
   })
 }
+
+/** The drawn stickers of the cat pack the service serves. */
+const CAT_STICKERS = ['cat-hi', 'cat-love', 'cat-ok', 'cat-cry', 'cat-wow', 'cat-sleep']
 
 /** Notes the first frame in which `ready` holds (kept as text: the page has no bench helpers). */
 function probeScript(target: Target): string {

@@ -8,9 +8,12 @@ import { voiceSpoken } from './data'
 export type { AudioData } from './data'
 export { voiceBubbleWidth } from './data'
 
+const load = () => import('../mediaViews').then((m) => m.AudioComponent)
+
 export const audioView = defineView<AudioData>()({
   name: 'AudioComponent',
-  component: defineAsyncComponent(() => import('./AudioComponent.vue')),
+  component: defineAsyncComponent(load),
+  preload: load,
   align: 'sender',
   // The bubble is the view's own button, so that all of it blinks and all of it is tapped.
   frame: 'none',

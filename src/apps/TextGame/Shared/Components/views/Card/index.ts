@@ -10,7 +10,7 @@ export type { CardData } from './data'
 const CARD_PADDING_RPX = 52
 const THUMBNAIL_RPX = 232
 
-const load = () => import('./CardComponent.vue')
+const load = () => import('../mediaViews').then((m) => m.CardComponent)
 
 export const cardView = defineView<CardData>()({
   name: 'CardComponent',

@@ -17,7 +17,7 @@ export function pictureHeight(height: number | undefined, rpx: number): number {
   return Math.round(units * rpx)
 }
 
-const load = () => import('./ImageComponent.vue')
+const load = () => import('../mediaViews').then((m) => m.ImageComponent)
 
 export const imageView = defineView<ImageData>()({
   name: 'ImageComponent',

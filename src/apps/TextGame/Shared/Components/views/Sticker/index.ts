@@ -10,7 +10,7 @@ import { PICTURE_MAX_WIDTH, pictureHeight } from '../Image'
 
 export type { StickerData } from './data'
 
-const load = () => import('./StickerComponent.vue')
+const load = () => import('../mediaViews').then((m) => m.StickerComponent)
 
 export const stickerView = defineView<StickerData>()({
   name: 'StickerComponent',

@@ -4,12 +4,10 @@ import { MetadataKeys } from '@/common/utilities/Stores/TextGame/types'
 import { defineView } from '../descriptor'
 import type { ImageData } from './data'
 import { LINE_RPX, OTHER_VIEW_RPX, ROW_PADDING_RPX } from '../rowMetrics'
-import { pictureBox } from './pictureSize'
+import { PICTURE_MAX_WIDTH, pictureBox } from './pictureSize'
 
 export type { ImageData } from './data'
-
-/** The largest width a picture in the list is drawn at. */
-export const PICTURE_MAX_WIDTH = 130
+export { PICTURE_MAX_WIDTH } from './pictureSize'
 
 /** A picture of known size is as high as it is drawn; one without a size gets the fixed estimate. */
 export function pictureHeight(height: number | undefined, rpx: number): number {

@@ -3,6 +3,8 @@
  * loaded. Sizes are display pixels at most 130 wide (the store measures a picture before it
  * joins the list); the picture is drawn at twice them in layout units.
  */
+/** The largest width a picture in the list is drawn at. */
+export const PICTURE_MAX_WIDTH = 130
 /** The layout units of a side the message gives no size for. */
 export const UNSIZED_RPX = 400
 /** The largest width a size worked out by the view itself may have. */

@@ -203,6 +203,14 @@ describe('BrowserShell', () => {
     await nextTick()
     await wrapper.findAll('[data-testid="action-sheet"] button')[1].trigger('click')
     await expect(sheet).resolves.toEqual({ tapIndex: 1 })
+
+    // A tap on the mask beside the sheet cancels it; the mask is no control of its own.
+    const again = rt.ui.showActionSheet({ itemList: ['拍照'] })
+    await nextTick()
+    const mask = wrapper.find('.mp-ui__mask')
+    expect(mask.attributes('aria-hidden')).toBe('true')
+    await mask.trigger('click')
+    await expect(again).resolves.toEqual({ tapIndex: null })
   })
 
   it('should keep the focus in a dialog or sheet, cancel it with Escape and give the focus back', async () => {

@@ -147,6 +147,12 @@ export interface PageFramework {
   pressBack(): void
   /** The title-bar right-hand button of the top page. */
   tapTitleBarButton(): void
+  /**
+   * The mini-app went to the background (another app, the phone's settings) or came back: the
+   * top page is hidden, or shown again, as a host does.
+   */
+  appHidden(): void
+  appShown(): void
   /** The stack, bottom first (like the runtime's getCurrentPages). */
   getCurrentPages(): PageInstance[]
   /** Whether the application configuration routes this page path. */

@@ -108,6 +108,8 @@ describe('voice messages', () => {
     await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(1)
     await hold(450, 50)
     await page.getByText('唱歌时间太短').waitFor({ timeout: 5000 })
+    // With the warning picture beside the text.
+    expect(await page.locator('[data-testid="toast-notice"] [data-icon="warning"]').isVisible()).toBe(true)
     await e.screenshot('voice-too-short')
     await expect.poll(() => bubbles().count()).toBe(1)
   })
@@ -214,6 +216,20 @@ describe('voice messages', () => {
       await dialog.getByRole('button', { name: '授权' }).click()
       await dialog.waitFor({ state: 'detached' })
       expect(await denied.locator('button.voice').count()).toBe(before)
+      // 授权 sends the user to the settings; back on the page with the microphone still refused,
+      // the page says so. Leaving and coming back is the page going hidden and visible again (a
+      // headless browser has no other window to switch to).
+      for (const state of ['hidden', 'visible']) {
+        await denied.evaluate((visibility) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }, state)
+      }
+      await denied.getByText('麦克风已被禁用').waitFor({ timeout: 5000 })
+      expect(await denied.locator('[data-testid="toast-notice"] [data-icon="warning"]').isVisible()).toBe(
+        true,
+      )
+      await denied.screenshot({ path: 'test-results/voice-microphone-still-refused.png' })
     } finally {
       await asking.close()
     }

@@ -81,3 +81,11 @@ describe('a notice of a page that leaves', () => {
     expect(shown()).toEqual([['一次']])
   })
 })
+
+describe('a notice with a picture', () => {
+  it('keeps the picture it is shown with', () => {
+    const profile = contexts.get(PROFILE)!
+    profile.notice.show({ content: '麦克风已被禁用', duration: 3000 }, 'warning')
+    expect(profile.notices.notices.value[0]).toMatchObject({ content: '麦克风已被禁用', icon: 'warning' })
+  })
+})

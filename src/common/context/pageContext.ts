@@ -12,7 +12,7 @@ import type {
   TelemetryLog,
 } from './services'
 import { createNotices } from './notices'
-import type { Notice, NoticeInput, PageNotices } from './notices'
+import type { Notice, NoticeInput, PageNotices, ToastIcon } from './notices'
 
 /** An event channel whose names and payloads come from an event map. */
 export interface TypedBus<M> {
@@ -222,9 +222,9 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     if (remaining > 0) notices.show({ content: handed.content, duration: remaining }, handed.icon)
   })
   const noticeOf =
-    (show: (input: NoticeInput) => void) =>
-    (input: NoticeInput): void => {
-      show(input)
+    (show: (input: NoticeInput, icon?: ToastIcon) => void) =>
+    (input: NoticeInput, icon?: ToastIcon): void => {
+      show(input, icon)
       if (!alive) passOn()
     }
 
@@ -282,7 +282,7 @@ function createPageContext(page: PageInstance, services: AppServices): PageConte
     bus: typedBus<GlobalEventMap>(services.runtime.bus, track),
     root,
     notice: {
-      show: noticeOf((input) => notices.show(input)),
+      show: noticeOf((input, icon) => notices.show(input, icon)),
       success: noticeOf((input) => notices.success(input)),
       warning: noticeOf((input) => notices.warning(input)),
       error: noticeOf((input) => notices.error(input)),

@@ -94,9 +94,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     storage.flush()
   }
   window.addEventListener('pagehide', leaving)
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') leaving()
-  })
 
   const pagesRef = shallowRef<readonly PageInstance[]>([])
   const lifecycles = new Map<number, PageLifecycle>()
@@ -113,6 +110,15 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
     onExit: () => host.quit(),
     onError: reportError,
+  })
+  // The tab or window going out of sight is the mini-app going to the background: what is held
+  // back is written, and the top page is hidden; back in sight, it is shown again (a user back
+  // from the phone's settings finds the page as a host would give it back).
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      leaving()
+      pages.appHidden()
+    } else pages.appShown()
   })
 
   const ui = createBrowserUi(() => {

@@ -75,6 +75,19 @@ describe('createPageStack', () => {
     expect(routes()).toEqual([HUB])
   })
 
+  it('should hide the top page when the app goes to the background and show it when it comes back', () => {
+    const { stack, log } = setup()
+    stack.navigateTo(`/${HUB}`)
+    stack.navigateTo(`/${BASE}`)
+    log.length = 0
+    stack.appShown()
+    stack.appHidden()
+    stack.appHidden()
+    stack.appShown()
+    // Only the page in sight takes part, and each change once.
+    expect(log).toEqual(['detail:hide', 'detail:show'])
+  })
+
   it('should replace the top page on redirectTo and close all pages on reLaunch', () => {
     const { stack, log, routes } = setup()
     stack.navigateTo(`/${HUB}`)

@@ -282,6 +282,14 @@ export function createPageStack(options: PageStackOptions): PageFramework {
       const entry = top()
       if (entry) run(entry.hooks.buttonTap)
     },
+    appHidden() {
+      const entry = top()
+      if (entry) hide(entry)
+    },
+    appShown() {
+      const entry = top()
+      if (entry) show(entry)
+    },
     getCurrentPages: () => stack.map((e) => e.page),
     isRouted: (route) => windowOf(route) !== undefined,
   }

@@ -35,7 +35,13 @@ describe('raster drawings', () => {
     expect(frame).not.toContain('<animate')
   })
 
-  it('refuses an animation it cannot draw rather than drawing it wrong', () => {
-    expect(() => frameAt(dot('0s', 'repeatCount="2"'), 0)).toThrow(/does not draw/)
+  it.each([
+    ['one that ends', dot('0s', 'repeatCount="2"')],
+    [
+      'one over a value of the element’s own',
+      dot('0s').replace('<circle r="4">', '<circle r="4" opacity="0.5">'),
+    ],
+  ])('refuses an animation it cannot draw rather than drawing it wrong: %s', (_label, svg) => {
+    expect(() => frameAt(svg, 0)).toThrow(/does not draw/)
   })
 })

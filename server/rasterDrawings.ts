@@ -101,7 +101,9 @@ export function frameAt(svg: string, t: number): string {
         !values?.length ||
         values.some(Number.isNaN) ||
         !(duration > 0) ||
-        read('repeatCount') !== 'indefinite'
+        read('repeatCount') !== 'indefinite' ||
+        // The element's own value of the attribute would be written twice.
+        new RegExp(`\\s${attribute}=`).test(attrs)
       )
         throw new Error(`an animation this drawing tool does not draw: <animate${animate}/>`)
       const begin = seconds(read('begin'))

@@ -204,11 +204,11 @@ describe('BrowserShell', () => {
     await wrapper.findAll('[data-testid="action-sheet"] button')[1].trigger('click')
     await expect(sheet).resolves.toEqual({ tapIndex: 1 })
 
-    // A tap on the mask beside the sheet cancels it; the mask is no control of its own.
+    // A tap on the mask beside the sheet cancels it: a named button, out of the Tab order.
     const again = rt.ui.showActionSheet({ itemList: ['拍照'] })
     await nextTick()
-    const mask = wrapper.find('.mp-ui__mask')
-    expect(mask.attributes('aria-hidden')).toBe('true')
+    const mask = wrapper.find('button.mp-ui__mask')
+    expect(mask.attributes()).toMatchObject({ 'aria-label': '关闭操作菜单', tabindex: '-1' })
     await mask.trigger('click')
     await expect(again).resolves.toEqual({ tapIndex: null })
   })
